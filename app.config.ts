@@ -1,0 +1,56 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import type { BuildConfig } from './src/config';
+
+// Defaults point a build at the web preview's own sample server and the ad vendor's public
+// test units, so a checkout runs without secrets; release builds set every variable.
+const PREVIEW_ORIGIN = 'http://127.0.0.1:8080';
+export const SAMPLE_FEED_KEY = 'Statspring~sample_feed-key.0123456789abcdefghijklmnopqrstuvw';
+export const SAMPLE_LEGACY_PUSH_KEY = 'StatspringSampleLegacyPushKey032';
+const TEST_BANNER_UNIT = 'ca-app-pub-3940256099942544/6300978111';
+const TEST_INTERSTITIAL_UNIT = 'ca-app-pub-3940256099942544/1033173712';
+
+export function buildConfigFromEnv(env: NodeJS.ProcessEnv = process.env): BuildConfig {
+  const pick = (name: string, fallback: string) => {
+    const value = env[name];
+    return value !== undefined && value !== '' ? value : fallback;
+  };
+  return {
+    FeedBaseUrl: pick('FEED_BASE_URL', PREVIEW_ORIGIN),
+    FeedApiKey: pick('FEED_API_KEY', SAMPLE_FEED_KEY),
+    LegacyPushBaseUrl: pick('LEGACY_PUSH_BASE_URL', PREVIEW_ORIGIN),
+    LegacyPushApiKey: pick('LEGACY_PUSH_API_KEY', SAMPLE_LEGACY_PUSH_KEY),
+    BannerAdUnitId: pick('BANNER_AD_UNIT_ID', TEST_BANNER_UNIT),
+    InterstitialAdUnitId: pick('INTERSTITIAL_AD_UNIT_ID', TEST_INTERSTITIAL_UNIT),
+  };
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Statspring',
+  slug: 'statspring',
+  scheme: 'statspring',
+  version: '2.4.0',
+  orientation: 'default',
+  userInterfaceStyle: 'light',
+  assetBundlePatterns: ['**/*'],
+  android: {
+    package: 'com.statspring.app',
+    versionCode: 31,
+    googleServicesFile: process.env.GOOGLE_SERVICES_JSON ?? './google-services.placeholder.json',
+  },
+  ios: {
+    bundleIdentifier: 'com.statspring.app',
+    buildNumber: '31',
+    supportsTablet: true,
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Statspring',
+  },
+  plugins: ['expo-font', '@react-native-firebase/app'],
+  extra: {
+    buildConfig: buildConfigFromEnv(),
+  },
+});

@@ -1,0 +1,23 @@
+// @ts-check
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist-*/*', '.expo/*', 'android/*', 'ios/*', 'e2e-output/*', 'bench-output/*'],
+  },
+  {
+    // Push tokens and access keys are credentials: they never go to the log whole.
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.object.name='console'] Identifier[name=/^(token|apnsToken|deviceToken|FeedApiKey|LegacyPushApiKey)$/]",
+          message: 'Log a shortened token (shortToken) and never a key.',
+        },
+      ],
+    },
+  },
+]);

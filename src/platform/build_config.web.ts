@@ -1,0 +1,17 @@
+import Constants from 'expo-constants';
+
+import type { BuildConfig } from '../config';
+
+declare global {
+  var __STATSPRING_CONFIG__: Partial<BuildConfig> | undefined;
+}
+
+/**
+ * The preview server writes the values of its own environment into the page, so pointing the
+ * preview at another feed needs no rebuild; the values baked into the bundle are the fallback.
+ */
+export function readBuildConfig(): Partial<BuildConfig> {
+  const baked =
+    (Constants.expoConfig?.extra?.buildConfig as Partial<BuildConfig> | undefined) ?? {};
+  return { ...baked, ...(globalThis.__STATSPRING_CONFIG__ ?? {}) };
+}
