@@ -8,6 +8,14 @@ module.exports = defineConfig([
     ignores: ['dist-*/*', '.expo/*', 'android/*', 'ios/*', 'e2e-output/*', 'bench-output/*'],
   },
   {
+    files: ['jest/**/*.js', '**/*.test.ts', '**/*.test.tsx'],
+    languageOptions: { globals: { jest: 'readonly' } },
+  },
+  {
+    // fast-check's own docs use the default import.
+    rules: { 'import/no-named-as-default-member': 'off' },
+  },
+  {
     // Push tokens and access keys are credentials: they never go to the log whole.
     rules: {
       'no-restricted-syntax': [

@@ -1,4 +1,3 @@
-/* eslint-env jest */
 // Shipped mocks of the native libraries; libraries that ship none have a small one in jest/mocks.
 require('react-native-gesture-handler/jestSetup');
 
