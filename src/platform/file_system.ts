@@ -1,0 +1,32 @@
+import { port, type Port } from './port';
+
+/**
+ * The few file operations the settings store needs, on the app's private documents folder. Files
+ * are named without a path. `file_system.native.ts` and `file_system.web.ts` carry the
+ * implementations and the same exports; this file is what the type checker and any platform
+ * without a twin see, and there nothing can be kept.
+ */
+export interface SettingsFileSystem {
+  /**
+   * Makes sure the file can be read and written, creating it empty (and its folder) when missing;
+   * rejects when the platform has no place for it.
+   */
+  open(name: string): Promise<void>;
+  /** The whole content, or null when there is no such file. */
+  read(name: string): Promise<Uint8Array | null>;
+  /** Replaces the file whole by the bytes and flushes them to the storage device. */
+  write(name: string, bytes: Uint8Array): Promise<void>;
+  /** Puts the file `from` in the place of `to`, replacing what was there. */
+  rename(from: string, to: string): Promise<void>;
+}
+
+const unavailable = async (): Promise<never> => {
+  throw new Error('no file system on this platform');
+};
+
+export const fileSystemPort: Port<SettingsFileSystem> = port<SettingsFileSystem>(() => ({
+  open: unavailable,
+  read: unavailable,
+  write: unavailable,
+  rename: unavailable,
+}));

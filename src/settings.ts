@@ -1,0 +1,305 @@
+import { fileSystemPort, type SettingsFileSystem } from './platform/file_system';
+
+/** The keys of the store besides the twelve topic names, which are keys as they stand. */
+export const SettingsKeys = {
+  doneFirstOpening: 'doneFirstOpening',
+  countOfAppOpens: 'countOfAppOpens',
+  didShowNotificationMenuTip: 'didShowNotificationMenuTip',
+  defaultCategory: 'DefaultCategory',
+} as const;
+
+export type SettingValue = string | number | boolean;
+
+/**
+ * The app's one persistent key-value store. Every value lives in memory for the whole run; the
+ * files are only rewritten behind it, so reads never touch the disk and writes never wait for it.
+ *
+ * On disk: the main file `<base>.json` holds the map as compact JSON, `<base>.bak` the same text
+ * as of the last rewrite that got that far. A rewrite never changes the main file in place: it
+ * writes `<base>.tmp` and renames it over the main file, so a rewrite cut short leaves either the
+ * old text or the new one there, never a mixture that still parses.
+ */
+export class SettingsStore {
+  private values = new Map<string, unknown>();
+  private readonly mainName: string;
+  private readonly backupName: string;
+  private readonly tempName: string;
+  private fileSystem: SettingsFileSystem | undefined;
+  private opening: Promise<void> | undefined;
+  private onDisk = false;
+  // One store per process writes these files, so this chain of rewrites is the only lock they
+  // need: each rewrite, backup step included, starts when the one before it has settled.
+  private lastRewrite: Promise<void> = Promise.resolve();
+  private rewriteRequested = false;
+
+  constructor(fileSystem?: SettingsFileSystem, baseName = 'settings') {
+    this.fileSystem = fileSystem;
+    this.mainName = `${baseName}.json`;
+    this.backupName = `${baseName}.bak`;
+    this.tempName = `${baseName}.tmp`;
+  }
+
+  /** Loads the files; never rejects: what cannot be loaded leaves the store empty or in memory. */
+  open(): Promise<void> {
+    this.opening ??= this.load().catch((error: unknown) => {
+      this.onDisk = false;
+      console.error(`Settings kept in memory only: ${describe(error)}`);
+    });
+    return this.opening;
+  }
+
+  getString(key: string): string | undefined {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  getInt(key: string): number | undefined {
+    const value = this.values.get(key);
+    return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
+  }
+
+  getBool(key: string): boolean | undefined {
+    const value = this.values.get(key);
+    return typeof value === 'boolean' ? value : undefined;
+  }
+
+  put(key: string, value: SettingValue): void {
+    if (typeof value === 'number' && !Number.isSafeInteger(value)) {
+      throw new RangeError(`settings hold integers only, not ${value}`);
+    }
+    this.values.set(key, value);
+    this.requestRewrite();
+  }
+
+  save(): void {
+    this.requestRewrite();
+  }
+
+  /** Settles when every rewrite requested so far, backup step included, has finished. */
+  async idle(): Promise<void> {
+    let last: Promise<void>;
+    do {
+      last = this.lastRewrite;
+      await last;
+    } while (last !== this.lastRewrite);
+  }
+
+  private async load(): Promise<void> {
+    const files = (this.fileSystem ??= fileSystemPort.get());
+    try {
+      await files.open(this.mainName);
+    } catch (error) {
+      console.error(`Settings kept in memory only: ${describe(error)}`);
+      return;
+    }
+    this.onDisk = true;
+
+    let main: Map<string, unknown> | undefined;
+    let mainIsEmpty = false;
+    try {
+      const bytes = await files.read(this.mainName);
+      mainIsEmpty = bytes === null || bytes.length === 0;
+      if (!mainIsEmpty) main = parseMap(bytes!);
+    } catch {
+      // An unreadable main file is a damaged one.
+    }
+    if (main) {
+      this.values = main;
+      return;
+    }
+
+    const backup = await this.readBackup();
+    // An empty main file beside an empty backup is a new store. Beside a backup with content it
+    // is a rewrite cut short before its bytes reached the device.
+    if (mainIsEmpty && backup === 'empty') {
+      await new Promise<void>((written) => this.enqueueRewrite(written));
+      return;
+    }
+
+    console.error('Corrupted box, recovering backup file');
+    if (backup === 'damaged') {
+      console.error('Can not recover Corrupted box');
+    } else if (backup !== 'empty') {
+      this.values = backup;
+    }
+    this.enqueueRewrite();
+  }
+
+  private async readBackup(): Promise<Map<string, unknown> | 'empty' | 'damaged'> {
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await this.fileSystem!.read(this.backupName);
+    } catch {
+      return 'damaged';
+    }
+    if (bytes === null || bytes.length === 0) return 'empty';
+    const text = decodeUtf8(bytes);
+    if (text === undefined) return 'damaged';
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return 'damaged';
+    }
+    if (parsed === null) return new Map();
+    return isObject(parsed) ? new Map(Object.entries(parsed)) : 'damaged';
+  }
+
+  private requestRewrite(): void {
+    if (!this.onDisk || this.rewriteRequested) return;
+    this.rewriteRequested = true;
+    // A zero-delay timer, not a microtask: code that goes on after awaiting an already settled
+    // promise still belongs to the same turn of the event loop, and its writes belong in the same
+    // rewrite. Requests made while an earlier rewrite still runs join this one, which has not yet
+    // taken its copy of the map.
+    const turnEnded = new Promise<void>((resolve) => setTimeout(resolve, 0));
+    const previous = this.lastRewrite;
+    this.lastRewrite = Promise.all([previous, turnEnded]).then(() => {
+      this.rewriteRequested = false;
+      return this.rewrite();
+    });
+  }
+
+  private enqueueRewrite(onWritten?: () => void): void {
+    this.lastRewrite = this.lastRewrite.then(() => this.rewrite(onWritten));
+  }
+
+  /** Writes the map as it is now; a failure is logged and leaves the map as it is. */
+  private async rewrite(onWritten?: () => void): Promise<void> {
+    const files = this.fileSystem!;
+    const bytes = encodeUtf8(encodeMap(this.values));
+    try {
+      await files.write(this.tempName, bytes);
+      await files.rename(this.tempName, this.mainName);
+    } catch (error) {
+      console.error(`Settings rewrite failed: ${describe(error)}`);
+      return;
+    } finally {
+      onWritten?.();
+    }
+    try {
+      await files.write(this.backupName, bytes);
+    } catch (error) {
+      console.error(`Settings backup failed: ${describe(error)}`);
+    }
+  }
+}
+
+let current: SettingsStore | undefined;
+
+/** The process-wide store, on the platform's file system until `setSettings` puts another. */
+export function getSettings(): SettingsStore {
+  return (current ??= new SettingsStore());
+}
+
+export function setSettings(store: SettingsStore): void {
+  current = store;
+}
+
+function parseMap(bytes: Uint8Array): Map<string, unknown> | undefined {
+  const text = decodeUtf8(bytes);
+  if (text === undefined) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isObject(parsed) ? new Map(Object.entries(parsed)) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// By hand rather than JSON.stringify of an object, which would move keys that look like array
+// indexes to the front instead of keeping first-stored order.
+function encodeMap(values: Map<string, unknown>): string {
+  const members: string[] = [];
+  for (const [key, value] of values)
+    members.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
+  return `{${members.join(',')}}`;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** UTF-8 bytes of a text; a lone surrogate, which has no UTF-8 form, becomes U+FFFD. */
+export function encodeUtf8(text: string): Uint8Array {
+  const out: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    let code = text.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdfff) {
+      const next = text.charCodeAt(i + 1);
+      if (code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        code = 0x10000 + ((code - 0xd800) << 10) + (next - 0xdc00);
+        i++;
+      } else {
+        code = 0xfffd;
+      }
+    }
+    if (code < 0x80) {
+      out.push(code);
+    } else if (code < 0x800) {
+      out.push(0xc0 | (code >> 6), 0x80 | (code & 0x3f));
+    } else if (code < 0x10000) {
+      out.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f));
+    } else {
+      out.push(
+        0xf0 | (code >> 18),
+        0x80 | ((code >> 12) & 0x3f),
+        0x80 | ((code >> 6) & 0x3f),
+        0x80 | (code & 0x3f),
+      );
+    }
+  }
+  return Uint8Array.from(out);
+}
+
+/**
+ * The text of strict UTF-8 bytes, or undefined for any ill-formed sequence (overlong forms,
+ * surrogates, code points past U+10FFFF, cut-off sequences). Our own, because the platform's
+ * decoders either replace bad bytes silently or are missing.
+ */
+export function decodeUtf8(bytes: Uint8Array): string | undefined {
+  const units: number[] = [];
+  let i = 0;
+  while (i < bytes.length) {
+    const lead = bytes[i];
+    let code: number;
+    let extra: number;
+    let min: number;
+    if (lead < 0x80) {
+      units.push(lead);
+      i++;
+      continue;
+    } else if (lead >= 0xc2 && lead <= 0xdf) {
+      [code, extra, min] = [lead & 0x1f, 1, 0x80];
+    } else if (lead >= 0xe0 && lead <= 0xef) {
+      [code, extra, min] = [lead & 0x0f, 2, 0x800];
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      [code, extra, min] = [lead & 0x07, 3, 0x10000];
+    } else {
+      return undefined;
+    }
+    if (i + extra >= bytes.length) return undefined;
+    for (let k = 1; k <= extra; k++) {
+      const next = bytes[i + k];
+      if ((next & 0xc0) !== 0x80) return undefined;
+      code = (code << 6) | (next & 0x3f);
+    }
+    if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return undefined;
+    if (code >= 0x10000) {
+      code -= 0x10000;
+      units.push(0xd800 + (code >> 10), 0xdc00 + (code & 0x3ff));
+    } else {
+      units.push(code);
+    }
+    i += extra + 1;
+  }
+  let text = '';
+  for (let start = 0; start < units.length; start += 4096) {
+    text += String.fromCharCode(...units.slice(start, start + 4096));
+  }
+  return text;
+}
