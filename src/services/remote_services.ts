@@ -1,0 +1,67 @@
+import { config } from '../config';
+import { redactKey, shortToken } from '../logging';
+import { type Article, articleFromJson } from '../models/articles';
+import { bodyText, HttpClient } from '../platform/http';
+
+/** One feed fetch: `articles` is null after any failure, a list (maybe empty) after a good page. */
+export class RequestResponse {
+  constructor(readonly articles: Article[] | null = null) {}
+}
+
+/** The app's own requests; neither operation ever rejects. */
+export class RemoteServices {
+  private static _client: HttpClient | undefined;
+
+  /** Made on first use and shared by both operations for the life of the process. */
+  static get client(): HttpClient {
+    return (RemoteServices._client ??= new HttpClient());
+  }
+
+  static async fetchArticles(page: string, sport: string, type: string): Promise<RequestResponse> {
+    try {
+      const url =
+        `${config.FeedBaseUrl}/api/ssapps/mobile-app-feed.php?key=${encodeURIComponent(config.FeedApiKey)}` +
+        `&type=${encodeURIComponent(type)}&sport=${encodeURIComponent(sport)}` +
+        `&page=${encodeURIComponent(page)}`;
+      log(`loading ${redactKey(url)}`);
+      const response = await RemoteServices.client.get(url);
+      if (response.status !== 200) return new RequestResponse(null);
+      return new RequestResponse(articleFromJson(bodyText(response)));
+    } catch (error) {
+      log(`fetch articles error ${String(error)}`);
+      return new RequestResponse(null);
+    }
+  }
+
+  /** The service's JSON object whatever the status, else `{ error }` with the failure's text. */
+  static async unsubscribeFronTitanium(token: string): Promise<Record<string, unknown>> {
+    const fields = { device_token: token };
+    const url = `${config.LegacyPushBaseUrl}/v1/push_notification/unsubscribe_token.json?key=${config.LegacyPushApiKey}`;
+    log(`loading ${redactKey(url)}`);
+    try {
+      const response = await RemoteServices.client.deleteForm(url, fields);
+      const text = bodyText(response);
+      log(`unsubscribeFronTitanium body {device_token: ${shortToken(fields.device_token)}}`);
+      log(`unsubscribeFronTitanium response ${text}`);
+      const answer: unknown = JSON.parse(text);
+      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+        const kind = answer === null ? 'null' : Array.isArray(answer) ? 'an array' : typeof answer;
+        throw new TypeError(`the answer is ${kind}, not a JSON object`);
+      }
+      return answer as Record<string, unknown>;
+    } catch (error) {
+      const description = String(error);
+      log(`unsubscribeFronTitanium error ${description}`);
+      return { error: description };
+    }
+  }
+}
+
+/** A failure's text or a service's answer could still carry a key; it never reaches the log. */
+function log(line: string): void {
+  let safe = line;
+  for (const key of [config.FeedApiKey, config.LegacyPushApiKey]) {
+    if (key !== '') safe = safe.split(key).join('');
+  }
+  console.log(safe);
+}
