@@ -1,0 +1,135 @@
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startPreviewServer, type PreviewEnv, type PreviewServer } from '../preview/server';
+import { ensureWebExport, PROJECT_ROOT, WEB_ROOT } from '../preview/web_export';
+
+export const OUTPUT_DIR = join(PROJECT_ROOT, 'e2e-output');
+
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+/** CHROME_PATH when set, else the first Chromium on PATH; undefined when there is none. */
+export function findChromium(env: PreviewEnv = process.env): string | undefined {
+  if (env.CHROME_PATH) return isExecutable(env.CHROME_PATH) ? env.CHROME_PATH : undefined;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (dir === '') continue;
+    for (const name of BROWSER_NAMES) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface HarnessOptions {
+  /** The environment the preview server reads its configuration from. */
+  env?: PreviewEnv;
+}
+
+export interface PreviewPage {
+  page: Page;
+  /** Every console line of the page and its frames, in order; uncaught errors as "pageerror: …". */
+  consoleLines: string[];
+  /** Saves a full-page screenshot as e2e-output/<name>.png and returns its path. */
+  screenshot(name: string): Promise<string>;
+}
+
+export interface Harness {
+  /** The preview server's origin. */
+  url: string;
+  server: PreviewServer;
+  browser: Browser;
+  /** A fresh browser context (no storage shared with other pages) showing `path`. */
+  openPage(path?: string): Promise<PreviewPage>;
+  /** Sets the sample feed's controls (PUT /dev/feed). */
+  setFeed(settings: object): Promise<void>;
+  /** The feed requests the server has seen (GET /dev/feed). */
+  feedRequests(): Promise<{ type: string; sport: string; page: string }[]>;
+  close(): Promise<void>;
+}
+
+/** Starts the preview server in this process on a free port and a headless Chromium. */
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const executablePath = findChromium();
+  if (executablePath === undefined) {
+    throw new Error('No Chromium found: set CHROME_PATH or put chromium on PATH');
+  }
+  // scripts/e2e.mjs builds it once up front, so parallel test files never race to rebuild it.
+  if (process.env.PREVIEW_EXPORT_READY !== '1') ensureWebExport((line) => console.error(line));
+  const server = await startPreviewServer({
+    port: 0,
+    webRoot: WEB_ROOT,
+    // A shell's own FEED_BASE_URL must not send the page past the server under test.
+    env: options.env ?? { ...process.env, FEED_BASE_URL: '', LEGACY_PUSH_BASE_URL: '' },
+  });
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  const contexts: BrowserContext[] = [];
+
+  return {
+    url: server.url,
+    server,
+    browser,
+    async openPage(path = '/') {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      contexts.push(context);
+      const page = await context.newPage();
+      const consoleLines: string[] = [];
+      page.on('console', (message) => consoleLines.push(message.text()));
+      page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+      await page.goto(new URL(path, server.url).href);
+      return {
+        page,
+        consoleLines,
+        async screenshot(name) {
+          mkdirSync(OUTPUT_DIR, { recursive: true });
+          const file = join(OUTPUT_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+          await page.screenshot({ path: file, fullPage: true });
+          return file;
+        },
+      };
+    },
+    async setFeed(settings) {
+      const res = await fetch(`${server.url}/dev/feed`, {
+        method: 'PUT',
+        body: JSON.stringify(settings),
+      });
+      if (!res.ok) throw new Error(`PUT /dev/feed answered ${res.status}: ${await res.text()}`);
+    },
+    async feedRequests() {
+      return (await (await fetch(`${server.url}/dev/feed`)).json()).requests;
+    },
+    async close() {
+      await Promise.allSettled(contexts.map((context) => context.close()));
+      await browser.close().catch(() => {});
+      await server.close();
+    },
+  };
+}

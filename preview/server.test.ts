@@ -1,0 +1,304 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { SAMPLE_FEED_KEY, SAMPLE_LEGACY_PUSH_KEY } from '../app.config';
+import { articleFromJson } from '../src/models/articles';
+import { startPreviewServer, type PreviewEnv, type PreviewServer } from './server';
+
+const INDEX = `<!DOCTYPE html><html><head><title>t</title></head><body><div id="root"></div>
+<script src="/_expo/static/js/web/index-abc.js" defer></script></body></html>`;
+
+let dir: string;
+let server: PreviewServer;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'preview-'));
+  mkdirSync(join(dir, 'web/_expo/static/js/web'), { recursive: true });
+  writeFileSync(join(dir, 'web/index.html'), INDEX);
+  writeFileSync(join(dir, 'web/_expo/static/js/web/index-abc.js'), 'console.log(1);');
+  writeFileSync(join(dir, 'secret.txt'), 'outside-the-root');
+  server = await start({});
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await fetch(`${server.url}/dev/feed`, { method: 'DELETE' });
+});
+
+const open: PreviewServer[] = [];
+afterAll(() => Promise.all(open.map((s) => s.close())));
+
+async function start(env: PreviewEnv): Promise<PreviewServer> {
+  const started = await startPreviewServer({ port: 0, webRoot: join(dir, 'web'), env });
+  open.push(started);
+  return started;
+}
+
+function feedUrl(base: string, sport: string, type: string, page: number, key = SAMPLE_FEED_KEY) {
+  return `${base}/api/ssapps/mobile-app-feed.php?key=${encodeURIComponent(key)}&type=${type}&sport=${sport}&page=${page}`;
+}
+
+async function feed(sport: string, type: string, page: number, base = server.url) {
+  const res = await fetch(feedUrl(base, sport, type, page));
+  return { status: res.status, body: await res.json() };
+}
+
+function putFeed(settings: object) {
+  return fetch(`${server.url}/dev/feed`, { method: 'PUT', body: JSON.stringify(settings) });
+}
+
+/** The feed requests a server has seen, once there is at least one. */
+async function untilRecorded(base: string): Promise<unknown[]> {
+  for (;;) {
+    const { requests } = await (await fetch(`${base}/dev/feed`)).json();
+    if (requests.length > 0) return requests;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** A request exactly as written: fetch would tidy the path before sending it. */
+function rawGet(path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(server.url);
+    const req = request({ hostname, port, path, method: 'GET' }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('sample feed', () => {
+  test('three pages of twenty distinct articles the app can read, then none', async () => {
+    const titles = new Set<string>();
+    for (const page of [1, 2, 3]) {
+      const res = await fetch(feedUrl(server.url, 'mlb', 'articles', page));
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      const articles = articleFromJson(await res.text());
+      expect(articles).toHaveLength(20);
+      for (const article of articles) {
+        titles.add(article.title);
+        expect(article).toMatchObject({ sport: 'mlb', category: 'articles' });
+        expect(article.url.startsWith(`${server.url}/articles/mlb_articles/`)).toBe(true);
+      }
+    }
+    expect(titles.size).toBe(60);
+    expect([...titles].some((title) => /[^\x00-\x7f]/.test(title))).toBe(true);
+    expect(await feed('mlb', 'articles', 4)).toEqual({ status: 200, body: [] });
+  });
+
+  test.each([
+    ['', 'betting'],
+    ['', 'dfs'],
+    ['nascar', 'news'],
+  ])('sport-less and single-kind categories are served: %p %p', async (sport, type) => {
+    const { body } = await feed(sport, type, 1);
+    expect(body).toHaveLength(20);
+    expect(body[0]).toMatchObject({ sport, category: type });
+  });
+
+  test.each([
+    ['nascar', 'articles'],
+    ['', 'news'],
+    ['NFL', 'news'],
+  ])('an unknown category %p %p answers []', async (sport, type) => {
+    expect(await feed(sport, type, 1)).toEqual({ status: 200, body: [] });
+  });
+
+  test('the same request gives the same articles, on another server too', async () => {
+    const other = await start({});
+    const first = await feed('nfl', 'news', 2);
+    const again = await feed('nfl', 'news', 2);
+    const elsewhere = await feed('nfl', 'news', 2, other.url);
+    expect(again).toEqual(first);
+    const withoutUrl = (items: { url: string }[]) => items.map(({ url, ...rest }) => rest);
+    expect(withoutUrl(elsewhere.body)).toEqual(withoutUrl(first.body));
+    expect(first.body[0].title).toMatch(/^NFL NEWS #21: /);
+  });
+
+  test.each([
+    ['a wrong key', feedUrl('', 'nfl', 'news', 1, 'x'.repeat(60))],
+    ['no key', '/api/ssapps/mobile-app-feed.php?type=news&sport=nfl&page=1'],
+  ])('%s is refused with 403', async (_, path) => {
+    const res = await fetch(`${server.url}${path}`);
+    expect(res.status).toBe(403);
+  });
+
+  test('an env key replaces the sample key', async () => {
+    const custom = await start({ FEED_API_KEY: 'custom-key' });
+    expect((await fetch(feedUrl(custom.url, 'nfl', 'news', 1))).status).toBe(403);
+    expect((await fetch(feedUrl(custom.url, 'nfl', 'news', 1, 'custom-key'))).status).toBe(200);
+  });
+
+  test('a sample page holds its headline, a next link and the hello button, framable here', async () => {
+    const { body: articles } = await feed('nba', 'news', 1);
+    const res = await fetch(articles[0].url);
+    const html = await res.text();
+    expect(res.status).toBe(200);
+    expect(html).toContain(articles[0].title);
+    expect(html).toContain('href="/articles/nba_news/2"');
+    expect(html).toContain('>Say hello</button>');
+    expect(res.headers.get('content-security-policy')).toContain(
+      `frame-ancestors 'self' ${server.url}`,
+    );
+    expect((await fetch(`${server.url}/articles/nope_news/1`)).status).toBe(404);
+  });
+});
+
+describe('dev feed controls', () => {
+  test('fail, empty and pages shape the answers until reset', async () => {
+    expect((await putFeed({ fail: ['nfl_news'], empty: ['mlb_news'], pages: 1 })).status).toBe(200);
+    expect((await feed('nfl', 'news', 1)).status).toBe(500);
+    expect((await feed('mlb', 'news', 1)).body).toEqual([]);
+    expect((await feed('nba', 'news', 1)).body).toHaveLength(20);
+    expect((await feed('nba', 'news', 2)).body).toEqual([]);
+
+    await fetch(`${server.url}/dev/feed`, { method: 'DELETE' });
+    expect((await feed('nfl', 'news', 1)).body).toHaveLength(20);
+    expect((await feed('nba', 'news', 3)).body).toHaveLength(20);
+  });
+
+  test('a held answer waits for hanging to stop, then follows the new settings', async () => {
+    await putFeed({ hang: true });
+    const pending = feed('pga', 'news', 2);
+    expect(await untilRecorded(server.url)).toEqual([{ type: 'news', sport: 'pga', page: '2' }]);
+
+    await putFeed({ empty: ['pga_news'] });
+    expect(await pending).toEqual({ status: 200, body: [] });
+  });
+
+  test('closing the server ends held requests instead of waiting for them', async () => {
+    const held = await start({});
+    await fetch(`${held.url}/dev/feed`, { method: 'PUT', body: '{"hang":true}' });
+    const pending = fetch(feedUrl(held.url, 'nfl', 'news', 1)).then(
+      () => 'answered',
+      () => 'cut off',
+    );
+    await untilRecorded(held.url);
+    await held.close();
+    expect(await pending).toBe('cut off');
+  });
+
+  test.each([
+    [{ pages: -1 }],
+    [{ pages: 1.5 }],
+    [{ empty: 'nfl_news' }],
+    [{ hang: 'yes' }],
+    [{ delay: 10 }],
+  ])('a bad setting %p is refused with 400 and changes nothing', async (settings) => {
+    expect((await putFeed(settings)).status).toBe(400);
+    expect((await feed('nfl', 'news', 3)).body).toHaveLength(20);
+  });
+});
+
+describe('legacy unsubscribe', () => {
+  const unsubscribe = (key: string, body: string) =>
+    fetch(`${server.url}/v1/push_notification/unsubscribe_token.json?key=${key}`, {
+      method: 'DELETE',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body,
+    });
+
+  test.each([
+    [SAMPLE_LEGACY_PUSH_KEY, 'device_token=ab%2Bcd', 200, 'ok'],
+    ['wrong', 'device_token=abcd', 401, 'fail'],
+    [SAMPLE_LEGACY_PUSH_KEY, 'other=1', 422, 'fail'],
+    [SAMPLE_LEGACY_PUSH_KEY, 'device_token=', 422, 'fail'],
+  ])('key %p, body %p answers %p', async (key, body, status, word) => {
+    const res = await unsubscribe(key, body);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const json = await res.json();
+    expect(json.meta).toMatchObject({
+      code: status,
+      status: word,
+      method_name: 'UnsubscribeToken',
+    });
+    if (status === 200) {
+      expect(json).toEqual({ meta: { code: 200, status: 'ok', method_name: 'UnsubscribeToken' } });
+    }
+  });
+});
+
+describe('page and static files', () => {
+  const configOf = (html: string) => {
+    const match = /globalThis\.__STATSPRING_CONFIG__ = (.*?);<\/script>/.exec(html);
+    return JSON.parse(match![1]);
+  };
+
+  test('the page gets the configuration before its first script, base URLs on this server', async () => {
+    const res = await fetch(`${server.url}/`);
+    const html = await res.text();
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(html.indexOf('__STATSPRING_CONFIG__')).toBeLessThan(html.indexOf('<script src='));
+    expect(configOf(html)).toEqual({
+      FeedBaseUrl: server.url,
+      FeedApiKey: SAMPLE_FEED_KEY,
+      LegacyPushBaseUrl: server.url,
+      LegacyPushApiKey: SAMPLE_LEGACY_PUSH_KEY,
+      BannerAdUnitId: expect.stringMatching(/^ca-app-pub-/),
+      InterstitialAdUnitId: expect.stringMatching(/^ca-app-pub-/),
+    });
+  });
+
+  test('environment values win and cannot break out of the script', async () => {
+    const hostile = '</script><script>alert(1)</script>&\u2028';
+    const custom = await start({
+      FEED_BASE_URL: 'https://feed.example',
+      LEGACY_PUSH_BASE_URL: '',
+      BANNER_AD_UNIT_ID: hostile,
+    });
+    const html = await (await fetch(`${custom.url}/some/client/route`)).text();
+    expect(html).not.toContain('alert(1)</script>');
+    expect(html.match(/<\/script>/g)).toHaveLength(2);
+    expect(configOf(html)).toMatchObject({
+      FeedBaseUrl: 'https://feed.example',
+      LegacyPushBaseUrl: custom.url,
+      BannerAdUnitId: hostile,
+    });
+  });
+
+  test('files are served with their type; a missing asset is a 404, not the page', async () => {
+    const res = await fetch(`${server.url}/_expo/static/js/web/index-abc.js`);
+    expect(res.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(await res.text()).toBe('console.log(1);');
+    expect((await fetch(`${server.url}/_expo/static/js/web/gone.js`)).status).toBe(404);
+    expect((await fetch(`${server.url}/api/unknown`)).status).toBe(404);
+  });
+
+  test.each([
+    '/../secret.txt',
+    '/..%2fsecret.txt',
+    '/%2e%2e/secret.txt',
+    '/_expo/..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+  ])('%p does not leave the web root', async (path) => {
+    const { status, body } = await rawGet(path);
+    expect(body).not.toContain('outside-the-root');
+    expect([400, 403, 404]).toContain(status);
+  });
+
+  test('CORS: preflights get 204 and every answer allows any origin', async () => {
+    const preflight = await fetch(`${server.url}/v1/push_notification/unsubscribe_token.json`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://elsewhere.test', 'Access-Control-Request-Method': 'DELETE' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-methods')).toBe(
+      'GET, PUT, POST, DELETE, OPTIONS',
+    );
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('Content-Type');
+    const refused = await fetch(feedUrl(server.url, 'nfl', 'news', 1, 'wrong'));
+    expect(refused.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});

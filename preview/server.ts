@@ -1,0 +1,243 @@
+import { createReadStream } from 'node:fs';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, resolve, sep } from 'node:path';
+
+import { buildConfigFromEnv } from '../app.config';
+import type { BuildConfig } from '../src/config';
+import { apiRoutes } from './api_routes';
+import { closeDevState, createDevState, devRoutes } from './dev_routes';
+import { HttpError, send, sendJson, type Route, type RouteContext } from './http';
+
+/** Only the configuration variables are read; anything else in it is ignored. */
+export type PreviewEnv = Readonly<Record<string, string | undefined>>;
+
+export interface PreviewServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** The web export; without one the services still answer and the page says what is missing. */
+  webRoot?: string;
+  env?: PreviewEnv;
+  log?: (line: string) => void;
+}
+
+export interface PreviewServer {
+  /** The server's own origin, e.g. http://127.0.0.1:8080. */
+  url: string;
+  /** The configuration the page is given and the services check keys against. */
+  config: BuildConfig;
+  close(): Promise<void>;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+// Paths the page never falls back from: a miss there is a real 404, not a client-side route.
+const SERVICE_PREFIXES = ['/api/', '/v1/', '/dev/', '/articles/'];
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, PUT, POST, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type',
+};
+
+/** The page's configuration: the environment's values, with unset base URLs on this server. */
+export function previewConfig(env: PreviewEnv, origin: string): BuildConfig {
+  const values = buildConfigFromEnv(env as NodeJS.ProcessEnv);
+  const isSet = (name: string) => (env[name] ?? '') !== '';
+  return {
+    ...values,
+    FeedBaseUrl: isSet('FEED_BASE_URL') ? values.FeedBaseUrl : origin,
+    LegacyPushBaseUrl: isSet('LEGACY_PUSH_BASE_URL') ? values.LegacyPushBaseUrl : origin,
+  };
+}
+
+/** JSON that stays data inside an inline script, whatever the values hold. */
+export function scriptSafeJson(value: unknown): string {
+  return JSON.stringify(value).replace(
+    /[<>&\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+export function injectConfig(html: string, config: BuildConfig): string {
+  const tag = `<script>globalThis.__STATSPRING_CONFIG__ = ${scriptSafeJson(config)};</script>`;
+  const at = html.search(/<script\b/i);
+  if (at >= 0) return html.slice(0, at) + tag + html.slice(at);
+  const head = html.search(/<\/head>/i);
+  return head >= 0 ? html.slice(0, head) + tag + html.slice(head) : tag + html;
+}
+
+export function startPreviewServer(options: PreviewServerOptions = {}): Promise<PreviewServer> {
+  const { port = 0, host = '127.0.0.1', webRoot, env = process.env, log = () => {} } = options;
+  const dev = createDevState();
+  const routes: Route[] = [...apiRoutes(dev.feed), ...devRoutes(dev)];
+  const root = webRoot === undefined ? undefined : resolve(webRoot);
+  let origin = '';
+  let config: BuildConfig;
+
+  const server = createServer((req, res) => {
+    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    dispatch(req, res).catch((error: unknown) => {
+      if (error instanceof HttpError) {
+        sendJson(res, error.status, { error: error.message });
+      } else {
+        log(`preview server: ${req.method} ${pathOf(req)} failed: ${String(error)}`);
+        sendJson(res, 500, { error: 'internal error' });
+      }
+    });
+  });
+
+  async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { 'Content-Length': '0' });
+      res.end();
+      return;
+    }
+    const url = new URL(pathOf(req), origin);
+    const method = req.method === 'HEAD' ? 'GET' : req.method;
+    const matches = routes
+      .map((route) => ({ route, params: matchPath(route.path, url.pathname) }))
+      .filter((m) => m.params !== undefined);
+    const hit = matches.find((m) => m.route.method === method);
+    if (hit !== undefined) {
+      const ctx: RouteContext = { req, res, url, origin, config, log, params: hit.params! };
+      await hit.route.handle(ctx);
+      return;
+    }
+    if (matches.length > 0) {
+      const allow = [...new Set(matches.map((m) => m.route.method)), 'OPTIONS'].join(', ');
+      send(res, 405, 'application/json; charset=utf-8', '{"error":"method not allowed"}', {
+        Allow: allow,
+      });
+      return;
+    }
+    if (SERVICE_PREFIXES.some((prefix) => url.pathname.startsWith(prefix))) {
+      sendJson(res, 404, { error: 'not found' });
+      return;
+    }
+    if (method !== 'GET') {
+      send(res, 405, 'application/json; charset=utf-8', '{"error":"method not allowed"}', {
+        Allow: 'GET, HEAD, OPTIONS',
+      });
+      return;
+    }
+    await serveStatic(req, res);
+  }
+
+  async function serveStatic(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (root === undefined) return serveIndex(res);
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathOf(req).split('?')[0]);
+    } catch {
+      throw new HttpError(400, 'malformed path');
+    }
+    if (decoded.includes('\0')) throw new HttpError(400, 'malformed path');
+    const target = join(root, decoded);
+    if (!isInside(root, target)) throw new HttpError(403, 'outside the web root');
+    if (target === root || target === join(root, 'index.html')) return serveIndex(res);
+    const info = await stat(target).catch(() => undefined);
+    if (info?.isFile()) {
+      // A link inside the export may not lead out of it either.
+      if (!isInside(await realpath(root), await realpath(target))) {
+        throw new HttpError(403, 'outside the web root');
+      }
+      res.writeHead(200, {
+        'Content-Type': CONTENT_TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream',
+        'Content-Length': String(info.size),
+        'Cache-Control': 'no-cache',
+      });
+      if (req.method === 'HEAD') res.end();
+      else createReadStream(target).pipe(res);
+      return;
+    }
+    // The export has no icon; answering the browser's own request keeps page consoles clean.
+    if (decoded === '/favicon.ico') {
+      res.writeHead(204, { 'Content-Length': '0' });
+      res.end();
+      return;
+    }
+    // Client-side routes have no file behind them; a missing asset is a plain miss.
+    if (extname(decoded) !== '') throw new HttpError(404, 'not found');
+    return serveIndex(res);
+  }
+
+  async function serveIndex(res: ServerResponse): Promise<void> {
+    const html =
+      root === undefined
+        ? undefined
+        : await readFile(join(root, 'index.html'), 'utf8').catch(() => undefined);
+    if (html === undefined) {
+      send(
+        res,
+        503,
+        'text/plain; charset=utf-8',
+        `No web export${root === undefined ? '' : ` in ${root}`}: run npm run export:web\n`,
+      );
+      return;
+    }
+    send(res, 200, 'text/html; charset=utf-8', injectConfig(html, config));
+  }
+
+  return new Promise((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      const address = server.address() as AddressInfo;
+      origin = `http://${displayHost(address.address)}:${address.port}`;
+      config = previewConfig(env, origin);
+      resolvePromise({
+        url: origin,
+        config,
+        close: () =>
+          new Promise<void>((done) => {
+            closeDevState(dev);
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
+
+function pathOf(req: IncomingMessage): string {
+  const raw = req.url ?? '/';
+  // "//host/x" would otherwise be read as another authority.
+  return raw.startsWith('/') ? raw.replace(/^\/+/, '/') : `/${raw}`;
+}
+
+function matchPath(path: string | RegExp, pathname: string): string[] | undefined {
+  if (typeof path === 'string') return path === pathname ? [] : undefined;
+  const match = path.exec(pathname);
+  return match === null ? undefined : match.slice(1);
+}
+
+function isInside(root: string, target: string): boolean {
+  return target === root || target.startsWith(root.endsWith(sep) ? root : root + sep);
+}
+
+function displayHost(address: string): string {
+  if (address === '0.0.0.0' || address === '::') return '127.0.0.1';
+  return address.includes(':') ? `[${address}]` : address;
+}
