@@ -1,0 +1,154 @@
+import { useState } from 'react';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Icon, Snackbar, Text, useTheme } from 'react-native-paper';
+
+import type { AppTheme } from '../main';
+import type { Article } from '../models/articles';
+import { back } from '../platform/navigation';
+import { webViewPort } from '../platform/web_view';
+
+const NFL_ICON: ImageSourcePropType = require('../../assets/nfl.png');
+
+// Matched exactly, case included, in this order; every other sport shows the first icon.
+const SPORT_ICONS: readonly (readonly [string, ImageSourcePropType])[] = [
+  ['nfl', NFL_ICON],
+  ['mlb', require('../../assets/mlb_icon.png')],
+  ['nba', require('../../assets/nba_icon.png')],
+  ['nascar', require('../../assets/nascar.png')],
+  ['pga', require('../../assets/pga.png')],
+];
+
+function sportIcon(sport: string): ImageSourcePropType {
+  return SPORT_ICONS.find(([key]) => key === sport)?.[1] ?? NFL_ICON;
+}
+
+// scheme "://" [userinfo "@"] host [":" port] [path, query, fragment]
+const HTTP_URL =
+  /^https?:\/\/(?:[^/?#@]*@)?(?:\[[0-9a-f:.]+\]|[^/?#@:[\]]+)(?::(\d{0,5}))?(?:[/?#].*)?$/i;
+
+function hasUnsafeCharacter(url: string): boolean {
+  for (const ch of url) {
+    const code = ch.codePointAt(0)!;
+    if (code < 0x20 || (code >= 0x7f && code <= 0x9f) || ch === '\\' || /\s/.test(ch)) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether the reader may load an article's address: only an absolute http or https URL with a
+ * host. Any other scheme (javascript:, file:, data:, intent:, content:, about:, blob: …) could run
+ * script in the app's web view or reach the device's files and apps, and an address without a
+ * scheme, or one with spaces, control characters or backslashes, has no one meaning.
+ */
+export function isLoadableArticleUrl(url: string): boolean {
+  if (hasUnsafeCharacter(url)) return false;
+  const match = HTTP_URL.exec(url);
+  return match !== null && (match[1] === undefined || Number(match[1]) <= 65535);
+}
+
+interface Toast {
+  readonly id: number;
+  readonly text: string;
+}
+
+let lastToastId = 0;
+
+/**
+ * The reader's state, made when its page is first built and dropped when the page closes; the
+ * next opening starts with a fresh one, so the page is loaded anew.
+ */
+export class WebViewScreeneState {
+  /** The address the page's web view loads (none when it must not) and where its channel goes. */
+  readonly webViewController: {
+    readonly url: string | undefined;
+    readonly onToasterMessage: (text: string) => void;
+  };
+
+  constructor(article: Article, onToasterMessage: (text: string) => void) {
+    this.webViewController = {
+      url: isLoadableArticleUrl(article.url) ? article.url : undefined,
+      onToasterMessage,
+    };
+  }
+}
+
+/** The article reader: its page under a bar with back, the sport's icon and the title. */
+export function WebViewScreen({ article }: { article: Article }) {
+  const theme = useTheme<AppTheme>();
+  // A bare Paper theme (as in a test) has no app-bar entry; its primary colour stands in.
+  const barColor = theme.appBar?.backgroundColor ?? theme.colors.primary;
+  const [toasts, setToasts] = useState<readonly Toast[]>([]);
+  const [state] = useState(
+    () =>
+      new WebViewScreeneState(article, (text) =>
+        setToasts((queue) => [...queue, { id: ++lastToastId, text }]),
+      ),
+  );
+  const { url, onToasterMessage } = state.webViewController;
+  // Taken once, so the page's view stays the same component for the page's whole life.
+  const [PageView] = useState(() => webViewPort.get());
+  const toast = toasts[0];
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header mode="small" elevated style={[styles.bar, { backgroundColor: barColor }]}>
+        <View style={styles.row}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={() => back()}
+            style={styles.backSlot}
+          >
+            <Icon source="arrow-left" size={24} color="white" />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={() => back()}
+            style={styles.sportBox}
+          >
+            {/* "center" scales a larger image down to the box and never a smaller one up. */}
+            <Image source={sportIcon(article.sport)} resizeMode="center" style={styles.sportIcon} />
+          </Pressable>
+          <Text variant="bodyMedium" numberOfLines={2} style={styles.title}>
+            {article.title}
+          </Text>
+        </View>
+      </Appbar.Header>
+      <View style={styles.body}>
+        {url !== undefined ? (
+          <PageView url={url} onToasterMessage={onToasterMessage} />
+        ) : (
+          <Text variant="bodyMedium" style={styles.notice}>
+            This article can&apos;t be opened.
+          </Text>
+        )}
+      </View>
+      {toast !== undefined && (
+        // One snack bar per message, keyed so that each gets its own full showing.
+        <Snackbar key={toast.id} visible onDismiss={() => setToasts((queue) => queue.slice(1))}>
+          {toast.text}
+        </Snackbar>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  bar: { height: 56, paddingHorizontal: 0 },
+  row: { flex: 1, height: '100%', flexDirection: 'row', alignItems: 'center' },
+  backSlot: { width: 38, height: '100%', alignItems: 'center', justifyContent: 'center' },
+  sportBox: { width: 44, height: 44 },
+  sportIcon: { width: 44, height: 44 },
+  title: {
+    flex: 1,
+    marginLeft: 10,
+    marginRight: 10,
+    color: 'white',
+    fontSize: 15,
+    fontWeight: '600',
+  },
+  body: { flex: 1, backgroundColor: 'white' },
+  notice: { margin: 24, textAlign: 'center', color: '#555555' },
+});
