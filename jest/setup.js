@@ -8,3 +8,9 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
+jest.mock('@react-native-firebase/app', () => require('./mocks/react-native-firebase').app);
+jest.mock(
+  '@react-native-firebase/messaging',
+  () => require('./mocks/react-native-firebase').messaging,
+);
+jest.mock('react-native-webview', () => require('./mocks/react-native-webview'));

@@ -1,0 +1,28 @@
+import Constants from 'expo-constants';
+
+import { port, type Port } from './port';
+
+import type { AppInfo, AppInfoSource } from './app_info';
+
+export type { AppInfo, AppInfoSource } from './app_info';
+
+/** A browser has no installed package, so the app config the bundle was built with answers. */
+export function createWebAppInfo(): AppInfoSource {
+  return {
+    getAppInfo: async (): Promise<AppInfo> => {
+      const app = Constants.expoConfig;
+      const versionCode = app?.android?.versionCode;
+      return {
+        versionName: app?.version ?? null,
+        buildNumber: versionCode !== undefined ? String(versionCode) : null,
+        appName: app?.name ?? null,
+      };
+    },
+  };
+}
+
+export const appInfoPort: Port<AppInfoSource> = port(createWebAppInfo);
+
+export function getAppInfo(): Promise<AppInfo> {
+  return appInfoPort.get().getAppInfo();
+}

@@ -1,0 +1,88 @@
+import { action, observable, type IObservableValue } from 'mobx';
+
+/**
+ * One value that the observer components reading it follow. Texts, numbers and flags notify only
+ * when they change; maps and other objects are compared by identity and never made deep.
+ */
+export class Observable<T> {
+  private readonly box: IObservableValue<T>;
+
+  constructor(initial: T) {
+    this.box = observable.box(initial, { deep: false });
+  }
+
+  get value(): T {
+    return this.box.get();
+  }
+
+  set value(next: T) {
+    setBox(this.box, next);
+  }
+}
+
+/**
+ * A list that its readers follow. Every change hands out a new frozen array, so list views that
+ * compare their data by identity (FlatList, memo) rebuild without reading every element.
+ */
+export class ObservableList<T> {
+  private readonly box: IObservableValue<readonly T[]>;
+
+  constructor(initial: T[] = []) {
+    this.box = observable.box<readonly T[]>(Object.freeze(initial.slice()), { deep: false });
+  }
+
+  get value(): readonly T[] {
+    return this.box.get();
+  }
+
+  /** Replaces the whole list; readers are told even when the new list holds the same items. */
+  set value(list: T[]) {
+    setBox(this.box, Object.freeze(list.slice()));
+  }
+
+  append(items: readonly T[]): void {
+    setBox(this.box, Object.freeze([...this.box.get(), ...items]));
+  }
+
+  get length(): number {
+    return this.box.get().length;
+  }
+}
+
+// Writes go through an action so that MobX's strict mode accepts them from any caller.
+const setBox = action(<T>(box: IObservableValue<T>, next: T): void => {
+  box.set(next);
+});
+
+/** Base of the shared state holders; the registry runs `onInit` once, at the first `put`. */
+export abstract class Controller {
+  onInit(): void {}
+}
+
+type ControllerType<T extends Controller> = abstract new (...args: never[]) => T;
+
+const instances = new Map<ControllerType<Controller>, Controller>();
+
+/** The dependency registry: the first instance registered for a class is the one everybody gets. */
+export const registry = {
+  put<T extends Controller>(instance: T): T {
+    const type = instance.constructor as ControllerType<T>;
+    const held = instances.get(type);
+    if (held !== undefined) return held as T;
+    // Held before onInit runs, so that anything onInit starts can already find it.
+    instances.set(type, instance);
+    instance.onInit();
+    return instance;
+  },
+
+  find<T extends Controller>(type: ControllerType<T>): T | undefined {
+    return instances.get(type) as T | undefined;
+  },
+
+  /** Forgets every instance; the app never does this, tests do between cases. */
+  reset(): void {
+    instances.clear();
+  },
+};
+
+export { observer } from 'mobx-react-lite';

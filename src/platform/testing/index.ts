@@ -1,0 +1,42 @@
+import { appInfoPort, type AppInfoSource } from '../app_info';
+import { displayPort, type Display } from '../display';
+import { fileSystemPort, type SettingsFileSystem } from '../file_system';
+import { httpPort, type HttpTransport } from '../http';
+import { messagingPort, type Messaging } from '../messaging';
+import type { Port } from '../port';
+import { registry } from '../state';
+
+/** The fakes a test can put in place of the platform; a port left out keeps what it has. */
+export interface Fakes {
+  messaging?: Messaging;
+  appInfo?: AppInfoSource;
+  display?: Display;
+  http?: HttpTransport;
+  fileSystem?: SettingsFileSystem;
+}
+
+// One entry per port: adding a port is one field above and one line here.
+const ports: { [K in keyof Fakes]-?: Port<NonNullable<Fakes[K]>> } = {
+  messaging: messagingPort,
+  appInfo: appInfoPort,
+  display: displayPort,
+  http: httpPort,
+  fileSystem: fileSystemPort,
+};
+
+export function installFakes(fakes: Fakes): void {
+  for (const key of Object.keys(fakes) as (keyof Fakes)[]) {
+    const fake = fakes[key];
+    if (fake !== undefined) (ports[key] as Port<typeof fake>).set(fake);
+  }
+}
+
+/** Puts every port back to the platform's own implementation and empties the registry. */
+export function resetPlatform(): void {
+  for (const p of Object.values(ports)) p.reset();
+  registry.reset();
+}
+
+export { FakeAppInfo } from './app_info';
+export { FakeMessaging, type FakeMessagingOptions, type MessagingCall } from './messaging';
+export { FakeDisplay } from './display';
