@@ -1,0 +1,288 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { configure } from '../config';
+import { appTheme } from '../main';
+import { back, Navigator } from '../platform/navigation';
+import { httpPort } from '../platform/http';
+import { FakeAppInfo, FakeDisplay, installFakes, resetPlatform } from '../platform/testing';
+import { NodeHttpTransport, TestServer } from '../platform/testing/http';
+import { SettingsStore, setSettings } from '../settings';
+import { HomeScreen, _HomeScreenState } from './home_screen';
+
+const PER_PAGE = 4;
+
+let server: TestServer;
+const transport = new NodeHttpTransport();
+let lines: string[] = [];
+/** Bumped by a test to make the feed answer with other headlines, as after new posts. */
+let edition = 1;
+
+function feedQuery(url: string): { sport: string; type: string; page: number } {
+  const query = new URL(url, 'http://127.0.0.1').searchParams;
+  return {
+    sport: query.get('sport') ?? '',
+    type: query.get('type') ?? '',
+    page: Number(query.get('page')),
+  };
+}
+
+const headline = (sport: string, type: string, page: number, i: number) =>
+  `${sport} ${type} e${edition} p${page} #${i}`;
+
+function serveFeed(): void {
+  server.handle((request, response) => {
+    const { sport, type, page } = feedQuery(request.url);
+    const articles = Array.from({ length: PER_PAGE }, (_, i) => ({
+      title: headline(sport, type, page, i),
+      url: `https://statspring.example/${sport}/${type}/${page}/${i}`,
+      author: 'Writer',
+      published: 'Dec 20, 2026',
+      sport,
+      category: type,
+    }));
+    response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(articles));
+  });
+}
+
+const feedRequests = () => server.requests.map((request) => feedQuery(request.url));
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+
+beforeEach(() => {
+  resetPlatform();
+  installFakes({ display: new FakeDisplay(2.625, 1080, 2340), appInfo: new FakeAppInfo() });
+  httpPort.set(transport);
+  configure({ FeedBaseUrl: server.origin });
+  setSettings(new SettingsStore());
+  edition = 1;
+  serveFeed();
+  lines = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  server.reset();
+});
+
+afterAll(async () => {
+  resetPlatform();
+  httpPort.reset();
+  transport.close();
+  await server.close();
+});
+
+/** The app's providers and navigator around the home screen, settled on its first page. */
+async function renderHome(): Promise<_HomeScreenState> {
+  const initState = jest.spyOn(_HomeScreenState.prototype, 'initState');
+  render(
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <Navigator home={HomeScreen} />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  expect(initState).toHaveBeenCalledTimes(1);
+  const state = initState.mock.contexts[0] as _HomeScreenState;
+  await screen.findByRole('button', { name: headline('nfl', 'news', 1, 0) });
+  return state;
+}
+
+const indicator = () => screen.queryByRole('progressbar');
+const articleButtons = () =>
+  screen
+    .queryAllByRole('button')
+    .filter((b) => / e\d+ p\d+ #\d+$/.test(b.props.accessibilityLabel));
+
+describe('article area', () => {
+  test('shows the indicator while page 1 loads, then the first page in order', async () => {
+    installFakes({ display: new FakeDisplay() });
+    const initState = jest.spyOn(_HomeScreenState.prototype, 'initState');
+    render(
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme}>
+          <Navigator home={HomeScreen} />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    expect(indicator()).toBeOnTheScreen();
+    expect(articleButtons()).toHaveLength(0);
+
+    await screen.findByRole('button', { name: headline('nfl', 'news', 1, 0) });
+    expect(indicator()).toBeNull();
+    expect(articleButtons().map((b) => b.props.accessibilityLabel)).toEqual(
+      [0, 1, 2, 3].map((i) => headline('nfl', 'news', 1, i)),
+    );
+    expect(feedRequests()).toEqual([{ sport: 'nfl', type: 'news', page: 1 }]);
+    expect(initState).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['page 1 loading hides an older list', true, 1, 4, 'indicator'],
+    ['page 2 loading keeps the list', true, 2, 4, 'list'],
+    ['an empty list after loading', false, 1, 0, 'No Articles'],
+    ['an empty list while a later page loads', true, 2, 0, 'No Articles'],
+    ['a loaded list', false, 2, 4, 'list'],
+  ])('%s', async (_, isLoading, page, articles, shown) => {
+    const { articleController: controller } = await renderHome();
+
+    act(() => {
+      if (articles === 0) controller.articleList.value = [];
+      controller.page.value = page;
+      controller.isLoading.value = isLoading;
+    });
+
+    expect(indicator() !== null).toBe(shown === 'indicator');
+    expect(screen.queryByText('No Articles') !== null).toBe(shown === 'No Articles');
+    expect(articleButtons()).toHaveLength(shown === 'list' ? articles : 0);
+  });
+});
+
+describe('category grid', () => {
+  const shade = (name: string) =>
+    StyleSheet.flatten(screen.getByRole('button', { name }).props.style).backgroundColor;
+
+  test('shades exactly the current category and follows it', async () => {
+    const { articleController: controller } = await renderHome();
+    const names = controller
+      .getContentOptions()
+      .flat()
+      .map((o) => o.oneLineDisplyTitle);
+    expect(names).toHaveLength(12);
+    expect(names.filter((name) => shade(name) !== 'transparent')).toEqual(['NFL NEWS']);
+    expect(shade('NFL NEWS')).toBe('#00000055');
+
+    act(() => {
+      controller.currentCategory.value = { sport: '', type: 'betting' };
+    });
+    expect(names.filter((name) => shade(name) !== 'transparent')).toEqual(['BETTING']);
+  });
+
+  test.each(['press', 'longPress'])('a %s on a tile loads its category', async (event) => {
+    const { articleController: controller } = await renderHome();
+    const select = jest.spyOn(controller, 'setSelectedContentOption');
+
+    fireEvent(screen.getByRole('button', { name: 'NBA ARTICLES' }), event);
+
+    expect(select.mock.calls).toEqual([[{ sport: 'nba', type: 'articles' }]]);
+    await screen.findByRole('button', { name: headline('nba', 'articles', 1, 0) });
+    expect(shade('NBA ARTICLES')).toBe('#00000055');
+    expect(feedRequests().at(-1)).toEqual({ sport: 'nba', type: 'articles', page: 1 });
+  });
+
+  test.each([
+    [1.5, 1000, 600, true],
+    [1.5, 600, 1000, true],
+    [1.5, 999, 999, false],
+    [2, 1080, 1920, true],
+    [2, 1919, 1080, false],
+    [2.5, 2560, 1600, false],
+    [3, 1440, 3120, false],
+  ])('ratio %p at %p by %p: tablet %p', async (ratio, width, height, tablet) => {
+    installFakes({ display: new FakeDisplay(ratio, width, height) });
+    await renderHome();
+
+    const screenWidth = Dimensions.get('window').width;
+    expect(screen.getByTestId('category-grid')).toHaveStyle({
+      width: screenWidth,
+      height: screenWidth / (tablet ? 4.0 : 2.4),
+    });
+  });
+});
+
+describe('end of the list', () => {
+  const VIEWPORT = 500;
+  const CONTENT = 1200.5;
+  const MAX = CONTENT - VIEWPORT;
+
+  const scrollTo = (y: number) =>
+    fireEvent.scroll(screen.getByTestId('article-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 400, height: CONTENT },
+        layoutMeasurement: { width: 400, height: VIEWPORT },
+      },
+    });
+  const loadMores = () => lines.filter((line) => line === 'load more').length;
+
+  test.each([
+    ['exactly at the end', MAX, 1],
+    ['within a pixel of it', MAX - 0.75, 1],
+    ['one pixel short', MAX - 1, 1],
+    ['short of it', MAX - 1.5, 0],
+    ['at the top', 0, 0],
+  ])('%s (offset %p): %p "load more" lines', async (_, offset, expected) => {
+    const { articleController: controller } = await renderHome();
+
+    scrollTo(offset);
+
+    expect(loadMores()).toBe(expected);
+    expect(controller.page.value).toBe(1 + expected);
+    await waitFor(() => expect(controller.isLoading.value).toBe(false));
+    expect(feedRequests()).toHaveLength(1 + expected);
+  });
+
+  test('reaching the end again while that page loads only logs', async () => {
+    const { articleController: controller } = await renderHome();
+
+    scrollTo(MAX);
+    scrollTo(MAX);
+    scrollTo(MAX - 0.2);
+    expect(loadMores()).toBe(3);
+    expect(indicator()).toBeNull();
+
+    await screen.findByRole('button', { name: headline('nfl', 'news', 2, 3) });
+    expect(feedRequests().map((r) => r.page)).toEqual([1, 2]);
+    expect(articleButtons()).toHaveLength(2 * PER_PAGE);
+    expect(controller.page.value).toBe(2);
+  });
+});
+
+test('pull-to-refresh logs "object", keeps the list up and replaces it in place', async () => {
+  await renderHome();
+  const list = screen.getByTestId('article-list');
+  const refreshControl = () => screen.getByTestId('article-list').props.refreshControl.props;
+  edition = 2;
+
+  act(() => refreshControl().onRefresh());
+  expect(lines).toContain('object');
+  expect(refreshControl().refreshing).toBe(true);
+  expect(indicator()).toBeNull();
+  expect(articleButtons()).toHaveLength(PER_PAGE);
+
+  await screen.findByRole('button', { name: headline('nfl', 'news', 1, 0).replace('e1', 'e2') });
+  await waitFor(() => expect(refreshControl().refreshing).toBe(false));
+  expect(indicator()).toBeNull();
+  expect(articleButtons()).toHaveLength(PER_PAGE);
+  expect(screen.getByTestId('article-list')).toBe(list);
+  expect(feedRequests().map((r) => r.page)).toEqual([1, 1]);
+});
+
+test('opening three articles counts each reader as it is built and logs its address', async () => {
+  const state = await renderHome();
+
+  for (const i of [0, 1, 2]) {
+    fireEvent.press(screen.getByRole('button', { name: headline('nfl', 'news', 1, i) }));
+    await waitFor(() => expect(state._numberOfOpenedArticlesThisSession).toBe(i + 1));
+    expect(lines.at(-1)).toBe(`https://statspring.example/nfl/news/1/${i}`);
+    await act(async () => back());
+  }
+
+  expect(state._numberOfOpenedArticlesThisSession).toBe(3);
+});
+
+test('the menu button opens the drawer with the side menu, which exists only from then on', async () => {
+  await renderHome();
+  expect(screen.queryByText('CHOOSE YOUR')).toBeNull();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+
+  expect(await screen.findByText('CHOOSE YOUR')).toBeOnTheScreen();
+});

@@ -1,0 +1,447 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import {
+  createRef,
+  memo,
+  useImperativeHandle,
+  useState,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+} from 'react';
+import {
+  FlatList,
+  Image,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { ActivityIndicator, Card, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ArticleController } from '../controllers/article_controller';
+import type { AppTheme } from '../main';
+import type { Article, ContentOption } from '../models/articles';
+import { ButtonGrid, type GridTile } from '../platform/button_grid';
+import { displayMetrics } from '../platform/display';
+import { FeatureTourTarget, createTipKey, type TipKey } from '../platform/feature_tour';
+import { showPage } from '../platform/navigation';
+import { observer, registry } from '../platform/state';
+import { SideMenu } from './side_menu';
+import { WebViewScreen } from './web_view';
+
+const HEADER_LOGO = require('../../assets/header_logo.png');
+
+const GRADIENT_TOP = [0x00, 0x6d, 0xc8] as const;
+const GRADIENT_BOTTOM = [0x39, 0x8d, 0xd5] as const;
+const SELECTED_TILE = '#00000055';
+const ARTICLE_ROW = '#F7F7F7';
+const WHITE = '#FFFFFF';
+
+/**
+ * The article list's position as the list last reported it, and the listeners that follow it.
+ * `maxOffset` is the offset at which the list's end meets the bottom of its viewport.
+ */
+export class ScrollController {
+  offset = 0;
+  maxOffset = 0;
+  private readonly listeners: (() => void)[] = [];
+
+  addListener(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  readonly onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    this.offset = contentOffset.y;
+    this.maxOffset = Math.max(0, contentSize.height - layoutMeasurement.height);
+    for (const listener of this.listeners) listener();
+  };
+}
+
+/** What the menu button reaches through `frameKey`. */
+export interface HomeFrame {
+  openDrawer(): void;
+}
+
+/** The home screen's state: made once per mount and kept for as long as the screen lives. */
+export class _HomeScreenState {
+  // Whoever registers first supplies the instance everybody shares; that first put runs onInit,
+  // which picks the home category and starts loading its first page.
+  readonly articleController: ArticleController = registry.put(new ArticleController());
+  readonly scrollController = new ScrollController();
+  _numberOfOpenedArticlesThisSession = 0;
+  readonly menuTipKey: TipKey = createTipKey();
+  readonly frameKey: RefObject<HomeFrame | null> = createRef<HomeFrame>();
+
+  initState(): void {
+    this._createBottomBannerAd();
+    this._createIntertitialAd();
+    this._listenToPushMessages();
+    this.scrollController.addListener(() => this._onScroll());
+  }
+
+  /** The banner of the bottom bar starts loading here once the screen carries advertising. */
+  _createBottomBannerAd(): void {}
+
+  /** The full-screen advertisement starts loading here once the screen carries advertising. */
+  _createIntertitialAd(): void {}
+
+  /** The initial-message query and the two message streams get attached here. */
+  _listenToPushMessages(): void {}
+
+  openDrawer(): void {
+    this.frameKey.current?.openDrawer();
+  }
+
+  readonly openArticle = (index: number): void => {
+    const article = this.articleController.articleList.value[index];
+    if (article === undefined) return;
+    const done = showPage('reader', () => {
+      this._numberOfOpenedArticlesThisSession += 1;
+      return <WebViewScreen article={article} />;
+    });
+    if (done !== null) void done.then(() => this._onReaderClosed());
+    console.log(article.url);
+  };
+
+  /** The return check after a reader opened from the list: where a full-screen ad may follow. */
+  _onReaderClosed(): void {}
+
+  async pullToRefresh(): Promise<void> {
+    console.log('object');
+    await this.articleController.refresh();
+  }
+
+  _onScroll(): void {
+    const { offset, maxOffset } = this.scrollController;
+    // Within one logical pixel: web and some devices report fractional offsets that never land
+    // exactly on the end.
+    if (maxOffset - offset > 1) return;
+    console.log('load more');
+    // loadNextPage raises isLoading before returning, so further events at the end only log.
+    if (!this.articleController.isLoading.value) this.articleController.loadNextPage();
+  }
+}
+
+/** Tablets by density class: below 2 from 1000 physical pixels, at exactly 2 from 1920. */
+export function isTablet(): boolean {
+  const { pixelRatio, physicalWidth, physicalHeight } = displayMetrics();
+  const longest = Math.max(physicalWidth, physicalHeight);
+  if (pixelRatio < 2) return longest >= 1000;
+  if (pixelRatio === 2) return longest >= 1920;
+  return false;
+}
+
+export function HomeScreen(): ReactElement {
+  const [state] = useState(() => {
+    const made = new _HomeScreenState();
+    made.initState();
+    return made;
+  });
+  return (
+    <HomeScaffold frameRef={state.frameKey} header={<HeaderBar state={state} />}>
+      <CategoryGrid controller={state.articleController} />
+      <ArticleArea state={state} />
+    </HomeScaffold>
+  );
+}
+
+interface DrawerShown {
+  open: boolean;
+  /** The menu exists from the moment an opening starts until the drawer is closed and still. */
+  mounted: boolean;
+  /** Raised by every opening, so that each one gets a menu with a new state. */
+  opening: number;
+}
+
+function HomeScaffold({
+  frameRef,
+  header,
+  children,
+}: {
+  frameRef: Ref<HomeFrame>;
+  header: ReactNode;
+  children: ReactNode;
+}): ReactElement {
+  const [drawer, setDrawer] = useState<DrawerShown>({ open: false, mounted: false, opening: 0 });
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+
+  const beginOpening = (open: boolean) =>
+    setDrawer((d) => (d.open ? d : { open, mounted: true, opening: d.opening + 1 }));
+
+  useImperativeHandle(frameRef, () => ({ openDrawer: () => beginOpening(true) }), []);
+
+  return (
+    <Drawer
+      open={drawer.open}
+      onOpen={() => setDrawer((d) => (d.open ? d : { ...d, open: true, mounted: true }))}
+      onClose={() => setDrawer((d) => (d.open ? { ...d, open: false } : d))}
+      // A swipe from the edge starts an opening before the drawer counts as open.
+      onGestureStart={() => beginOpening(false)}
+      onTransitionEnd={(closing) => {
+        if (closing) setDrawer((d) => (d.open || !d.mounted ? d : { ...d, mounted: false }));
+      }}
+      swipeEnabled
+      swipeEdgeWidth={64}
+      drawerStyle={{ width: Math.min(304, width - 56) }}
+      renderDrawerContent={() => (drawer.mounted ? <SideMenu key={drawer.opening} /> : null)}
+    >
+      <View style={[styles.frame, { paddingBottom: insets.bottom }]}>
+        {header}
+        {children}
+      </View>
+    </Drawer>
+  );
+}
+
+function HeaderBar({ state }: { state: _HomeScreenState }): ReactElement {
+  const theme = useTheme<AppTheme>();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[
+        styles.header,
+        {
+          backgroundColor: theme.appBar.backgroundColor,
+          paddingTop: insets.top,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      <View style={styles.toolbar}>
+        <View style={styles.logoBox} pointerEvents="none">
+          <Image source={HEADER_LOGO} style={styles.logo} resizeMode="contain" />
+        </View>
+        <FeatureTourTarget tipKey={state.menuTipKey}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Open menu"
+            onPress={() => state.openDrawer()}
+            style={styles.menuButton}
+          >
+            <MaterialCommunityIcons name="menu" size={24} color={WHITE} />
+          </Pressable>
+        </FeatureTourTarget>
+      </View>
+    </View>
+  );
+}
+
+const CategoryGrid = observer(function CategoryGrid({
+  controller,
+}: {
+  controller: ArticleController;
+}): ReactElement {
+  const { width } = useWindowDimensions();
+  const rows = topButtons(controller.getContentOptions());
+  // The tiles follow the loading flag as well as the category, as the controller's readers do.
+  void controller.isLoading.value;
+  return (
+    <View testID="category-grid" style={{ width, height: width / (isTablet() ? 4.0 : 2.4) }}>
+      <VerticalGradient />
+      <ButtonGrid
+        rows={rows}
+        onPress={(option) =>
+          controller.setSelectedContentOption({ sport: option.sport, type: option.type })
+        }
+      />
+    </View>
+  );
+});
+
+function topButtons(rows: ContentOption[][]): GridTile<ContentOption>[][] {
+  return rows.map((row) => row.map(createATopButton));
+}
+
+function createATopButton(option: ContentOption): GridTile<ContentOption> {
+  return {
+    key: option.notificationsTopic,
+    value: option,
+    accessibilityLabel: option.oneLineDisplyTitle,
+    backgroundColor: option.isSelected ? SELECTED_TILE : undefined,
+    content: (
+      <Text
+        variant="bodyMedium"
+        style={styles.tileLabel}
+        numberOfLines={2}
+        adjustsFontSizeToFit
+        minimumFontScale={0.5}
+      >
+        {option.displyTitle}
+      </Text>
+    ),
+  };
+}
+
+/**
+ * One band per level of the channel that changes most, so neighbouring bands differ by at most one
+ * level in any channel and no step can be seen; it needs no gradient support from the platform.
+ */
+const GRADIENT_BANDS = Math.max(
+  ...GRADIENT_TOP.map((top, i) => Math.abs(GRADIENT_BOTTOM[i] - top)),
+);
+
+const VerticalGradient = memo(function VerticalGradient(): ReactElement {
+  const bands: ReactElement[] = [];
+  for (let i = 0; i < GRADIENT_BANDS; i++) {
+    const t = (i + 0.5) / GRADIENT_BANDS;
+    const [r, g, b] = GRADIENT_TOP.map((top, c) =>
+      Math.round(top + (GRADIENT_BOTTOM[c] - top) * t),
+    );
+    bands.push(<View key={i} style={[styles.band, { backgroundColor: `rgb(${r},${g},${b})` }]} />);
+  }
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+      {bands}
+    </View>
+  );
+});
+
+const ArticleArea = observer(function ArticleArea({
+  state,
+}: {
+  state: _HomeScreenState;
+}): ReactElement {
+  const { isLoading, page, articleList } = state.articleController;
+  if (isLoading.value && page.value === 1) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size={40} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  const articles = articleList.value;
+  if (articles.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Text variant="bodyMedium">No Articles</Text>
+      </View>
+    );
+  }
+  return <ArticleList articles={articles} state={state} />;
+});
+
+function ArticleList({
+  articles,
+  state,
+}: {
+  articles: readonly Article[];
+  state: _HomeScreenState;
+}): ReactElement {
+  const theme = useTheme<AppTheme>();
+  const [refreshing, setRefreshing] = useState(false);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await state.pullToRefresh();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  return (
+    <FlatList
+      testID="article-list"
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      data={articles}
+      keyExtractor={(article, index) => `${index}:${article.url}`}
+      renderItem={({ item, index }: ListRenderItemInfo<Article>) => (
+        <ArticleItem article={item} index={index} onOpen={state.openArticle} />
+      )}
+      onScroll={state.scrollController.onScroll}
+      scrollEventThrottle={16}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void onRefresh()}
+          colors={[theme.colors.primary]}
+          tintColor={theme.colors.primary}
+        />
+      }
+    />
+  );
+}
+
+const ArticleItem = memo(function ArticleItem({
+  article,
+  index,
+  onOpen,
+}: {
+  article: Article;
+  index: number;
+  onOpen: (index: number) => void;
+}): ReactElement {
+  const theme = useTheme<AppTheme>();
+  return (
+    <Card style={styles.card}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={article.title}
+        onPress={() => onOpen(index)}
+        style={[styles.articleRow, { borderRadius: theme.roundness * 3 }]}
+      >
+        <Text variant="bodyMedium" style={styles.articleTitle}>
+          {article.title}
+        </Text>
+        <MaterialCommunityIcons name="chevron-right" size={24} color={theme.colors.primary} />
+      </Pressable>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  header: {
+    zIndex: 1,
+    ...Platform.select({
+      web: { boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.35)' },
+      default: { elevation: 4, shadowColor: '#000000' },
+    }),
+  },
+  toolbar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  menuButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  logoBox: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 56,
+    right: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { height: 30, width: '100%' },
+  band: { flex: 1 },
+  tileLabel: {
+    color: WHITE,
+    fontSize: 16,
+    lineHeight: 22,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    paddingHorizontal: 4,
+  },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { flex: 1 },
+  listContent: { padding: 8 },
+  card: { margin: 4 },
+  articleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: ARTICLE_ROW,
+    paddingVertical: 12,
+    paddingLeft: 16,
+    paddingRight: 8,
+  },
+  articleTitle: { flex: 1, fontWeight: '600', marginRight: 8 },
+});
