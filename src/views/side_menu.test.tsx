@@ -1,0 +1,237 @@
+import {
+  act,
+  cleanup,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { configure } from '../config';
+import { ArticleController } from '../controllers/article_controller';
+import { buildCatalogue, catalogueTopics } from '../models/articles';
+import type { AppInfo, AppInfoSource } from '../platform/app_info';
+import { registry } from '../platform/state';
+import { FakeMessaging, installFakes, resetPlatform } from '../platform/testing';
+import { TempDirFileSystem } from '../platform/testing/file_system';
+import { NodeHttpTransport, TestServer } from '../platform/testing/http';
+import { SettingsStore, setSettings, type SettingValue } from '../settings';
+import { SideMenu } from './side_menu';
+
+const OPTIONS = buildCatalogue().flat();
+const TITLES = OPTIONS.map((option) => option.oneLineDisplyTitle);
+const titleOf = (topic: string) =>
+  OPTIONS.find((option) => option.notificationsTopic === topic)!.oneLineDisplyTitle;
+
+let server: TestServer;
+const transport = new NodeHttpTransport();
+let files: TempDirFileSystem;
+let store: SettingsStore;
+let messaging: FakeMessaging;
+let lines: string[];
+
+beforeAll(async () => {
+  server = await TestServer.start();
+  server.answer(200, '[]', { 'Content-Type': 'application/json' });
+  configure({ FeedBaseUrl: server.origin, FeedApiKey: 'side-menu-test-key' });
+});
+
+beforeEach(() => {
+  lines = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  });
+});
+
+afterEach(async () => {
+  // Unmounted first, so the menu's closing animation cannot land after the test.
+  cleanup();
+  await store.idle();
+  files.dispose();
+  resetPlatform();
+  jest.restoreAllMocks();
+});
+
+afterAll(async () => {
+  transport.close();
+  await server.close();
+});
+
+interface Start {
+  /** Values in the store before start-up, as an earlier run left them. */
+  stored?: Record<string, SettingValue>;
+  /** Whether start-up's topic synchronisation runs, as it does before every real opening. */
+  startUpSync?: boolean;
+  appInfo?: AppInfoSource;
+}
+
+/** Start-up as far as the menu needs it: the store, the sync, the home screen's controller. */
+async function startApp({ stored = {}, startUpSync = true, appInfo }: Start = {}) {
+  files = new TempDirFileSystem();
+  store = new SettingsStore(files);
+  await store.open();
+  for (const [key, value] of Object.entries(stored)) store.put(key, value);
+  setSettings(store);
+  messaging = new FakeMessaging();
+  installFakes({ messaging, http: transport, fileSystem: files, appInfo });
+  if (startUpSync) new ArticleController().syncNotificationsSettings();
+  const home = registry.put(new ArticleController());
+  await waitFor(() => expect(home.isLoading.value).toBe(false));
+  messaging.calls.length = 0;
+  lines.length = 0;
+  return home;
+}
+
+/** Mounts the menu as the drawer does, and lets it settle. */
+async function openMenu() {
+  // The drop-down plays its closing animation once as it mounts, and that ends on a timer: run it
+  // here, inside act, rather than let it land in whatever the test awaits next.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    const view = render(
+      <SafeAreaProvider>
+        <PaperProvider>
+          <SideMenu />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+    return view;
+  } finally {
+    jest.useRealTimers();
+  }
+}
+
+// Android's switch is a host component that the role queries do not know, so by its label.
+const switchFor = (title: string) => screen.getByLabelText(title);
+const isOn = (title: string): boolean => switchFor(title).props.on;
+const dropDown = () => screen.getByRole('button', { name: 'Home screen category' });
+
+/** What is on the disk once the pending rewrites are done. */
+async function onDisk(): Promise<Record<string, unknown>> {
+  await store.idle();
+  return JSON.parse(files.text('settings.json') ?? 'null') as Record<string, unknown>;
+}
+
+describe('notification switches', () => {
+  test('after the start-up sync on a fresh install every switch is on and opening asks nothing', async () => {
+    await startApp();
+    await openMenu();
+    for (const title of TITLES) expect(isOn(title)).toBe(true);
+    expect(messaging.calls).toEqual([]);
+  });
+
+  test('a topic with nothing stored shows off while the others show their stored value', async () => {
+    const stored = Object.fromEntries(catalogueTopics().map((topic) => [topic, true]));
+    delete stored['pga_news'];
+    stored['nhl_news'] = false;
+    await startApp({ stored, startUpSync: false });
+    await openMenu();
+    for (const option of OPTIONS) {
+      const on = stored[option.notificationsTopic] === true;
+      expect(isOn(option.oneLineDisplyTitle)).toBe(on);
+    }
+  });
+
+  test.each([
+    ['turned off', 'mlb_articles', true, false],
+    ['turned on from nothing stored', 'pga_news', undefined, true],
+    ['turned on after being off', 'betting', false, true],
+  ])(
+    '%s: %s is stored, synced once with every topic, and kept',
+    async (_, topic, before, after) => {
+      const stored = Object.fromEntries(catalogueTopics().map((t) => [t, true]));
+      if (before === undefined) delete stored[topic];
+      else stored[topic] = before;
+      await startApp({ stored, startUpSync: false });
+      const menu = await openMenu();
+
+      fireEvent(switchFor(titleOf(topic)), 'valueChange', after);
+
+      expect(store.getBool(topic)).toBe(after);
+      expect(isOn(titleOf(topic))).toBe(after);
+      // One run of the sync after the write: every topic in catalogue order, this one as stored now.
+      expect(messaging.topicRequests()).toEqual(
+        catalogueTopics().map((t) => (t === topic && !after ? `-${t}` : `+${t}`)),
+      );
+      expect((await onDisk())[topic]).toBe(after);
+
+      menu.unmount();
+      await openMenu();
+      expect(isOn(titleOf(topic))).toBe(after);
+    },
+  );
+});
+
+describe('home-category drop-down', () => {
+  test.each<[string, string, SettingValue | undefined]>([
+    ['nothing stored', 'NFL NEWS', undefined],
+    ['a stored topic', 'NBA NEWS', 'nba_news'],
+    ['a sport-less topic', 'DFS', 'dfs'],
+    ['a text that names no topic', 'NFL NEWS', 'cricket_news'],
+    ['a value that is not a text', 'NFL NEWS', 7],
+  ])('with %s it shows %s', async (_, shown, stored) => {
+    await startApp({ stored: stored === undefined ? {} : { DefaultCategory: stored } });
+    await openMenu();
+    expect(within(dropDown()).getByText(shown)).toBeTruthy();
+  });
+
+  test('offers the twelve categories in catalogue order', async () => {
+    await startApp();
+    await openMenu();
+    fireEvent.press(dropDown());
+    const items = await screen.findAllByRole('menuitem');
+    expect(items.map((item) => within(item).getByText(/./).props.children)).toEqual(TITLES);
+  });
+
+  test.each<[string, string | undefined, string]>([
+    ['another category', undefined, 'betting'],
+    ['the current one, shown by default', undefined, 'nfl_news'],
+    ['the current one, stored earlier', 'pga_articles', 'pga_articles'],
+  ])(
+    'choosing %s stores and logs it and leaves the home screen alone',
+    async (_, before, topic) => {
+      const home = await startApp({
+        stored: before === undefined ? {} : { DefaultCategory: before },
+      });
+      const shownCategory = home.currentCategory.value;
+      const shownArticles = home.articleList.value;
+      const feedRequests = server.requests.length;
+      await openMenu();
+
+      fireEvent.press(dropDown());
+      fireEvent.press(await screen.findByRole('menuitem', { name: titleOf(topic) }));
+      await waitFor(() => expect(screen.queryAllByRole('menuitem').length).toBe(0));
+
+      expect(lines).toEqual([`categoryIdentifier ${topic}`]);
+      expect(store.getString('DefaultCategory')).toBe(topic);
+      expect((await onDisk())['DefaultCategory']).toBe(topic);
+      expect(within(dropDown()).getByText(titleOf(topic))).toBeTruthy();
+      expect(home.currentCategory.value).toBe(shownCategory);
+      expect(home.articleList.value).toBe(shownArticles);
+      expect(home.isLoading.value).toBe(false);
+      expect(server.requests).toHaveLength(feedRequests);
+    },
+  );
+});
+
+test('the version label is empty until the version arrives, then shows it in place', async () => {
+  let answer!: (info: AppInfo) => void;
+  const appInfo: AppInfoSource = {
+    getAppInfo: () => new Promise<AppInfo>((resolve) => (answer = resolve)),
+  };
+  await startApp({ appInfo });
+  await openMenu();
+  const label = screen.getByTestId('app-version');
+  expect(label).toHaveTextContent('', { exact: true });
+
+  answer({ versionName: '2.4.0', buildNumber: '31', appName: 'Statspring' });
+
+  await waitFor(() => expect(label).toHaveTextContent('2.4.0 (31)'));
+  expect(screen.getByTestId('app-version')).toBe(label);
+});

@@ -1,0 +1,218 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useReducer, useState, type ReactElement } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  View,
+  type SwitchProps,
+} from 'react-native';
+import { Menu, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ArticleController } from '../controllers/article_controller';
+import { observer, registry } from '../platform/state';
+import { getSettings } from '../settings';
+
+/** One notification switch: the category's title and its topic name, which is also its key. */
+export interface TopicRow {
+  readonly title: string;
+  readonly topic: string;
+}
+
+const WHITE = '#FFFFFF';
+const GREY = '#9E9E9E';
+const DARK_GREY = '#424242';
+const BAND_GREY = 'rgba(158, 158, 158, 0.1)';
+const SEPARATOR = 'rgba(0, 0, 0, 0.12)';
+const ARROW_GREEN = 'green';
+
+// In the browser the switch takes the thumb of its on state from a prop of its own, teal unless set.
+const WEB_THUMB = (
+  Platform.OS === 'web' ? { activeThumbColor: WHITE } : {}
+) as Partial<SwitchProps>;
+
+/**
+ * Lives from the drawer opening to its closing, so every opening reads the stored choices afresh;
+ * only the settings store outlasts it.
+ */
+export class _SideMenuState {
+  // The home screen registered first, so this hands back its controller and runs no onInit.
+  readonly articleController: ArticleController = registry.put(new ArticleController());
+  readonly storage = getSettings();
+  topics: readonly TopicRow[] | undefined = undefined;
+
+  private readonly rebuild: () => void;
+
+  constructor(rebuild: () => void) {
+    this.rebuild = rebuild;
+  }
+
+  topicRows(): readonly TopicRow[] {
+    this.topics ??= this.articleController
+      .getContentOptions()
+      .flat()
+      .map((option) => ({ title: option.oneLineDisplyTitle, topic: option.notificationsTopic }));
+    return this.topics;
+  }
+
+  isOn(row: TopicRow): boolean {
+    return this.storage.getBool(row.topic) ?? false;
+  }
+
+  switchChanged(row: TopicRow, on: boolean): void {
+    // Stored first: the synchronisation reads every switch back from the store.
+    this.storage.put(row.topic, on);
+    this.rebuild();
+    this.articleController.syncNotificationsSettings();
+  }
+
+  homeCategory(): string {
+    return this.articleController.defaultCategoryIdentifier();
+  }
+
+  /**
+   * The title of the stored home category. A stored text that names no category shows the first
+   * category, because that is what the home screen will open with.
+   */
+  homeCategoryTitle(): string {
+    const rows = this.topicRows();
+    const current = this.homeCategory();
+    return (rows.find((row) => row.topic === current) ?? rows[0]).title;
+  }
+
+  homeCategoryChosen(topic: string | undefined): void {
+    if (topic === undefined) return;
+    this.articleController.setDefaultCategory(topic);
+    this.rebuild();
+  }
+}
+
+/** The home screen's drawer: notification switches, the home category and the app's version. */
+export function SideMenu(): ReactElement {
+  const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
+  const [state] = useState(() => new _SideMenuState(rebuild));
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const primary = theme.colors.primary;
+
+  return (
+    <View style={styles.menu}>
+      <View style={[styles.header, { backgroundColor: primary }]}>
+        <View style={[styles.headerContent, { marginTop: insets.top }]}>
+          <Text style={styles.headerText}>CHOOSE YOUR</Text>
+          <View style={styles.headerGap} />
+          <Text style={styles.headerText}>NOTIFICATIONS</Text>
+        </View>
+      </View>
+      <View style={styles.homeBand}>
+        <Text style={styles.homeLabel} numberOfLines={2}>
+          {'HOME\nSCREEN'}
+        </Text>
+        <HomeCategoryDropDown state={state} />
+      </View>
+      <ScrollView style={styles.topicList}>
+        {state.topicRows().map((row, index) => (
+          <View key={row.topic}>
+            {index > 0 ? <View style={styles.separator} /> : null}
+            <View style={styles.topicRow}>
+              <Text style={styles.topicTitle}>{row.title}</Text>
+              <Switch
+                accessibilityLabel={row.title}
+                value={state.isOn(row)}
+                onValueChange={(on) => state.switchChanged(row, on)}
+                thumbColor={WHITE}
+                trackColor={{ false: GREY, true: primary }}
+                ios_backgroundColor={GREY}
+                {...WEB_THUMB}
+              />
+            </View>
+          </View>
+        ))}
+      </ScrollView>
+      <VersionLabel controller={state.articleController} />
+    </View>
+  );
+}
+
+function HomeCategoryDropDown({ state }: { state: _SideMenuState }): ReactElement {
+  const [open, setOpen] = useState(false);
+  const current = state.homeCategory();
+
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <Pressable
+          accessibilityLabel="Home screen category"
+          accessibilityRole="button"
+          onPress={() => setOpen(true)}
+          style={styles.dropDownAnchor}
+        >
+          <Text style={styles.dropDownText}>{state.homeCategoryTitle()}</Text>
+          <MaterialCommunityIcons name="menu-down" size={24} color={ARROW_GREEN} />
+        </Pressable>
+      }
+    >
+      {state.topicRows().map((row) => (
+        <Menu.Item
+          key={row.topic}
+          title={row.title}
+          accessibilityState={{ selected: row.topic === current }}
+          onPress={() => {
+            setOpen(false);
+            state.homeCategoryChosen(row.topic);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+// Its own observer, so a late version text redraws this label alone.
+const VersionLabel = observer(function VersionLabel({
+  controller,
+}: {
+  controller: ArticleController;
+}): ReactElement {
+  return (
+    <View style={styles.versionBox}>
+      <Text testID="app-version" style={styles.versionText}>
+        {controller.appVersion.value}
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  menu: { flex: 1 },
+  header: { height: 150 },
+  headerContent: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  headerText: { color: WHITE, fontSize: 20 },
+  headerGap: { height: 5 },
+  homeBand: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: BAND_GREY,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  homeLabel: { flex: 1, fontSize: 18, fontWeight: 'bold' },
+  dropDownAnchor: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  dropDownText: { color: DARK_GREY, fontSize: 18, fontWeight: 'bold' },
+  topicList: { flex: 1 },
+  separator: { height: 1, backgroundColor: SEPARATOR },
+  topicRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  topicTitle: { flex: 1, fontSize: 18, fontWeight: 'bold' },
+  versionBox: { height: 50, alignItems: 'center', justifyContent: 'center' },
+  versionText: { color: GREY, fontSize: 12, fontWeight: 'bold' },
+});
