@@ -11,10 +11,10 @@ export function createWebAppInfo(): AppInfoSource {
   return {
     getAppInfo: async (): Promise<AppInfo> => {
       const app = Constants.expoConfig;
-      const versionCode = app?.android?.versionCode;
+      const buildNumber: unknown = app?.extra?.buildNumber;
       return {
         versionName: app?.version ?? null,
-        buildNumber: versionCode !== undefined ? String(versionCode) : null,
+        buildNumber: typeof buildNumber === 'string' ? buildNumber : null,
         appName: app?.name ?? null,
       };
     },
