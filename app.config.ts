@@ -10,6 +10,8 @@ export const SAMPLE_LEGACY_PUSH_KEY = 'StatspringSampleLegacyPushKey032';
 const TEST_BANNER_UNIT = 'ca-app-pub-3940256099942544/6300978111';
 const TEST_INTERSTITIAL_UNIT = 'ca-app-pub-3940256099942544/1033173712';
 
+const BUILD_NUMBER = 31;
+
 export function buildConfigFromEnv(env: NodeJS.ProcessEnv = process.env): BuildConfig {
   const pick = (name: string, fallback: string) => {
     const value = env[name];
@@ -36,12 +38,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   assetBundlePatterns: ['**/*'],
   android: {
     package: 'com.statspring.app',
-    versionCode: 31,
+    versionCode: BUILD_NUMBER,
     googleServicesFile: process.env.GOOGLE_SERVICES_JSON ?? './google-services.placeholder.json',
   },
   ios: {
     bundleIdentifier: 'com.statspring.app',
-    buildNumber: '31',
+    buildNumber: String(BUILD_NUMBER),
     supportsTablet: true,
   },
   web: {
@@ -52,5 +54,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: ['expo-font', '@react-native-firebase/app'],
   extra: {
     buildConfig: buildConfigFromEnv(),
+    // A web bundle's manifest carries no platform sections, so the build number travels here too.
+    buildNumber: String(BUILD_NUMBER),
   },
 });
