@@ -9,6 +9,9 @@ export const SAMPLE_FEED_KEY = 'Statspring~sample_feed-key.0123456789abcdefghijk
 export const SAMPLE_LEGACY_PUSH_KEY = 'StatspringSampleLegacyPushKey032';
 const TEST_BANNER_UNIT = 'ca-app-pub-3940256099942544/6300978111';
 const TEST_INTERSTITIAL_UNIT = 'ca-app-pub-3940256099942544/1033173712';
+// The vendor's public test apps; the native SDK stops the app at launch without an app id.
+const TEST_ANDROID_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
+const TEST_IOS_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
 
 const BUILD_NUMBER = 31;
 
@@ -34,6 +37,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'statspring',
   version: '2.4.0',
   orientation: 'default',
+  icon: './assets/icon.png',
   userInterfaceStyle: 'light',
   assetBundlePatterns: ['**/*'],
   android: {
@@ -51,7 +55,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
     name: 'Statspring',
   },
-  plugins: ['expo-font', '@react-native-firebase/app'],
+  plugins: [
+    'expo-font',
+    '@react-native-firebase/app',
+    [
+      'react-native-google-mobile-ads',
+      {
+        androidAppId: process.env.ADMOB_ANDROID_APP_ID || TEST_ANDROID_APP_ID,
+        iosAppId: process.env.ADMOB_IOS_APP_ID || TEST_IOS_APP_ID,
+      },
+    ],
+    ['expo-splash-screen', { image: './assets/splash.png', backgroundColor: '#006DC8' }],
+  ],
   extra: {
     buildConfig: buildConfigFromEnv(),
     // A web bundle's manifest carries no platform sections, so the build number travels here too.

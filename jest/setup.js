@@ -14,3 +14,6 @@ jest.mock(
   () => require('./mocks/react-native-firebase').messaging,
 );
 jest.mock('react-native-webview', () => require('./mocks/react-native-webview'));
+jest.mock('react-native-google-mobile-ads', () =>
+  require('./mocks/react-native-google-mobile-ads'),
+);

@@ -1,0 +1,223 @@
+import { createElement, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import mobileAds, {
+  AdEventType,
+  BannerAd,
+  BannerAdSize,
+  InterstitialAd,
+} from 'react-native-google-mobile-ads';
+
+import { port, type Port } from './port';
+
+import type {
+  Ads,
+  Banner,
+  BannerListener,
+  BannerViewProps,
+  FullScreenCallbacks,
+  Interstitial,
+  InterstitialLoadCallbacks,
+} from './ads';
+
+export type {
+  Ads,
+  Banner,
+  BannerListener,
+  BannerViewProps,
+  FullScreenCallbacks,
+  Interstitial,
+  InterstitialLoadCallbacks,
+} from './ads';
+
+export const BANNER_WIDTH = 320;
+export const BANNER_HEIGHT = 50;
+
+type BannerPhase = 'created' | 'loading' | 'loaded' | 'released';
+
+/**
+ * The service loads a banner through its native view, so `load` only marks the banner as wanted:
+ * the view that `BannerView` mounts from then on makes the request, and reports to the listener.
+ */
+class NativeBanner implements Banner {
+  private phase: BannerPhase = 'created';
+  private readonly watchers = new Set<() => void>();
+
+  constructor(
+    readonly unitId: string,
+    private readonly listener: BannerListener,
+  ) {}
+
+  load(): void {
+    if (this.phase !== 'created') return;
+    this.setPhase('loading');
+  }
+
+  release(): void {
+    this.setPhase('released');
+  }
+
+  readonly subscribe = (watcher: () => void): (() => void) => {
+    this.watchers.add(watcher);
+    return () => {
+      this.watchers.delete(watcher);
+    };
+  };
+
+  readonly getPhase = (): BannerPhase => this.phase;
+
+  readonly onAdLoaded = (): void => {
+    if (this.phase === 'released') return;
+    this.setPhase('loaded');
+    this.listener.onLoaded(this);
+  };
+
+  readonly onAdFailedToLoad = (error: Error): void => {
+    if (this.phase === 'released') return;
+    this.listener.onFailedToLoad(this, error);
+  };
+
+  private setPhase(next: BannerPhase): void {
+    if (this.phase === next) return;
+    this.phase = next;
+    for (const watcher of [...this.watchers]) watcher();
+  }
+}
+
+function NativeBannerView({ banner }: { banner: NativeBanner }) {
+  const phase = useSyncExternalStore(banner.subscribe, banner.getPhase);
+  if (phase === 'created' || phase === 'released') return null;
+  // While loading, the ad view sizes itself to nothing; the box appears with the first ad.
+  return (
+    <View style={phase === 'loaded' ? styles.box : undefined}>
+      <BannerAd
+        unitId={banner.unitId}
+        size={BannerAdSize.BANNER}
+        onAdLoaded={banner.onAdLoaded}
+        onAdFailedToLoad={banner.onAdFailedToLoad}
+      />
+    </View>
+  );
+}
+
+function BannerViewOf({ banner }: BannerViewProps) {
+  return banner instanceof NativeBanner ? <NativeBannerView banner={banner} /> : null;
+}
+
+type InterstitialPhase = 'loading' | 'ready' | 'showing' | 'shown' | 'failed' | 'released';
+
+class NativeInterstitial implements Interstitial {
+  private phase: InterstitialPhase = 'loading';
+  private fullScreen: FullScreenCallbacks | undefined;
+
+  constructor(
+    readonly unitId: string,
+    private readonly ad: InterstitialAd,
+    private readonly loadCallbacks: InterstitialLoadCallbacks,
+  ) {}
+
+  show(callbacks: FullScreenCallbacks): void {
+    if (this.phase !== 'ready') {
+      const reason = this.phase === 'released' ? 'has been released' : 'is not ready to be shown';
+      later(() => callbacks.onFailedToShow(this, new Error(`the interstitial ${reason}`)));
+      return;
+    }
+    this.phase = 'showing';
+    this.fullScreen = callbacks;
+    try {
+      this.ad.show().catch((error: unknown) => this.onShowFailed(asError(error)));
+    } catch (error) {
+      later(() => this.onShowFailed(asError(error)));
+    }
+  }
+
+  release(): void {
+    if (this.phase === 'released') return;
+    this.phase = 'released';
+    this.dropNative();
+  }
+
+  onLoaded(): void {
+    if (this.phase !== 'loading') return;
+    this.phase = 'ready';
+    this.loadCallbacks.onLoaded(this);
+  }
+
+  /** The SDK reports a failed load and a failed show through the same event. */
+  onError(error: Error): void {
+    if (this.phase === 'loading') {
+      this.phase = 'failed';
+      // The app never sees an advertisement that did not load, so it is given up here.
+      this.dropNative();
+      this.loadCallbacks.onFailedToLoad(error);
+    } else {
+      this.onShowFailed(error);
+    }
+  }
+
+  onClosed(): void {
+    const callbacks = this.settle();
+    callbacks?.onDismissed(this);
+  }
+
+  private onShowFailed(error: Error): void {
+    const callbacks = this.settle();
+    callbacks?.onFailedToShow(this, error);
+  }
+
+  /** The callbacks of the show in progress, once: a show ends in exactly one of them. */
+  private settle(): FullScreenCallbacks | undefined {
+    if (this.phase !== 'showing') return undefined;
+    this.phase = 'shown';
+    const callbacks = this.fullScreen;
+    this.fullScreen = undefined;
+    return callbacks;
+  }
+
+  private dropNative(): void {
+    this.ad.removeAllListeners();
+    // Frees the SDK's native slot for this request as well.
+    this.ad.destroy();
+  }
+}
+
+function later(run: () => void): void {
+  void Promise.resolve().then(run);
+}
+
+function asError(value: unknown): Error {
+  return value instanceof Error ? value : new Error(String(value));
+}
+
+export function createGoogleMobileAds(): Ads {
+  return {
+    initialize: async () => {
+      await mobileAds().initialize();
+    },
+    createBanner: (unitId, listener) => new NativeBanner(unitId, listener),
+    loadInterstitial: (unitId, callbacks) => {
+      const ad = InterstitialAd.createForAdRequest(unitId);
+      const interstitial = new NativeInterstitial(unitId, ad, callbacks);
+      ad.addAdEventListener(AdEventType.LOADED, () => interstitial.onLoaded());
+      ad.addAdEventListener(AdEventType.ERROR, (error) => interstitial.onError(error));
+      ad.addAdEventListener(AdEventType.CLOSED, () => interstitial.onClosed());
+      ad.load();
+    },
+    BannerView: BannerViewOf,
+    // Full-screen advertisements are the SDK's own activity on Android.
+    AdsHost: () => null,
+  };
+}
+
+export const adsPort: Port<Ads> = port(createGoogleMobileAds);
+
+export function BannerView(props: BannerViewProps) {
+  return createElement(adsPort.get().BannerView, props);
+}
+
+export function AdsHost() {
+  return createElement(adsPort.get().AdsHost);
+}
+
+const styles = StyleSheet.create({
+  box: { width: BANNER_WIDTH, height: BANNER_HEIGHT, alignItems: 'center' },
+});

@@ -1,0 +1,258 @@
+import { createElement, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { port, type Port } from './port';
+
+import type {
+  Ads,
+  Banner,
+  BannerListener,
+  BannerViewProps,
+  FullScreenCallbacks,
+  Interstitial,
+} from './ads';
+
+export type {
+  Ads,
+  Banner,
+  BannerListener,
+  BannerViewProps,
+  FullScreenCallbacks,
+  Interstitial,
+  InterstitialLoadCallbacks,
+} from './ads';
+
+// Kept free of react-native-google-mobile-ads, whose native-only views break the web bundle.
+
+declare global {
+  var __STATSPRING_PREVIEW__: { adFail?: string } | undefined;
+}
+
+export const BANNER_WIDTH = 320;
+export const BANNER_HEIGHT = 50;
+
+/** Long enough that the screen is drawn before an ad arrives, as with a real service. */
+const LOAD_DELAY_MS = 50;
+
+type AdKind = 'banner' | 'interstitial';
+
+/** The preview server's AD_FAIL: "banner", "interstitial" or "both" make those loads fail. */
+export function previewLoadFails(kind: AdKind): boolean {
+  const setting = (globalThis.__STATSPRING_PREVIEW__?.adFail ?? '').trim().toLowerCase();
+  return setting === kind || setting === 'both';
+}
+
+const failure = (kind: AdKind) => new Error(`Test ${kind} load failed (AD_FAIL)`);
+
+/** A tiny store the views follow with useSyncExternalStore. */
+class Watched {
+  private readonly watchers = new Set<() => void>();
+
+  readonly subscribe = (watcher: () => void): (() => void) => {
+    this.watchers.add(watcher);
+    return () => {
+      this.watchers.delete(watcher);
+    };
+  };
+
+  protected changed(): void {
+    for (const watcher of [...this.watchers]) watcher();
+  }
+}
+
+type BannerPhase = 'created' | 'loading' | 'loaded' | 'released';
+
+class TestBanner extends Watched implements Banner {
+  private phase: BannerPhase = 'created';
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    readonly unitId: string,
+    private readonly listener: BannerListener,
+  ) {
+    super();
+  }
+
+  load(): void {
+    if (this.phase !== 'created') return;
+    this.phase = 'loading';
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      if (previewLoadFails('banner')) {
+        this.listener.onFailedToLoad(this, failure('banner'));
+        return;
+      }
+      this.phase = 'loaded';
+      this.changed();
+      this.listener.onLoaded(this);
+    }, LOAD_DELAY_MS);
+  }
+
+  release(): void {
+    if (this.phase === 'released') return;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.phase = 'released';
+    this.changed();
+  }
+
+  readonly getPhase = (): BannerPhase => this.phase;
+}
+
+function TestBannerView({ banner }: { banner: TestBanner }) {
+  const phase = useSyncExternalStore(banner.subscribe, banner.getPhase);
+  if (phase !== 'loaded') return null;
+  return (
+    <View style={styles.banner} accessibilityLabel="Test ad">
+      <Text style={styles.bannerText}>Test ad</Text>
+    </View>
+  );
+}
+
+function BannerViewOf({ banner }: BannerViewProps) {
+  return banner instanceof TestBanner ? <TestBannerView banner={banner} /> : null;
+}
+
+type InterstitialPhase = 'ready' | 'showing' | 'shown' | 'released';
+
+class TestInterstitial implements Interstitial {
+  phase: InterstitialPhase = 'ready';
+  callbacks: FullScreenCallbacks | undefined;
+
+  constructor(readonly unitId: string) {}
+
+  show(callbacks: FullScreenCallbacks): void {
+    const refusal = this.refusal();
+    if (refusal !== undefined) {
+      setTimeout(() => callbacks.onFailedToShow(this, new Error(`the interstitial ${refusal}`)));
+      return;
+    }
+    this.phase = 'showing';
+    this.callbacks = callbacks;
+    overlay.open(this);
+  }
+
+  release(): void {
+    if (this.phase === 'released') return;
+    this.phase = 'released';
+    overlay.close(this);
+  }
+
+  private refusal(): string | undefined {
+    if (this.phase === 'released') return 'has been released';
+    if (this.phase !== 'ready') return 'has already been shown';
+    // Nowhere to draw it: failing lets the screen load the next one instead of waiting forever.
+    if (overlay.hosts === 0) return 'has no AdsHost to appear in';
+    if (overlay.current !== undefined) return 'would cover another one';
+    return undefined;
+  }
+
+  dismiss(): void {
+    if (this.phase !== 'showing') return;
+    this.phase = 'shown';
+    overlay.close(this);
+    const { callbacks } = this;
+    this.callbacks = undefined;
+    callbacks?.onDismissed(this);
+  }
+}
+
+/** The one full-screen advertisement on show, drawn by the mounted AdsHost. */
+class Overlay extends Watched {
+  current: TestInterstitial | undefined;
+  hosts = 0;
+
+  readonly getCurrent = (): TestInterstitial | undefined => this.current;
+
+  open(ad: TestInterstitial): void {
+    this.current = ad;
+    this.changed();
+  }
+
+  close(ad: TestInterstitial): void {
+    if (this.current !== ad) return;
+    this.current = undefined;
+    this.changed();
+  }
+
+  readonly mount = (watcher: () => void): (() => void) => {
+    const unsubscribe = this.subscribe(watcher);
+    this.hosts += 1;
+    return () => {
+      this.hosts -= 1;
+      unsubscribe();
+    };
+  };
+}
+
+const overlay = new Overlay();
+
+function TestAdsHost() {
+  const ad = useSyncExternalStore(overlay.mount, overlay.getCurrent);
+  if (ad === undefined) return null;
+  return (
+    <View style={styles.overlay} accessibilityViewIsModal>
+      <Text style={styles.overlayText}>Test interstitial</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        onPress={() => ad.dismiss()}
+        style={styles.close}
+      >
+        <Text style={styles.closeText}>Close</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function createTestAds(): Ads {
+  return {
+    initialize: async () => {},
+    createBanner: (unitId, listener) => new TestBanner(unitId, listener),
+    loadInterstitial: (unitId, callbacks) => {
+      setTimeout(() => {
+        if (previewLoadFails('interstitial')) callbacks.onFailedToLoad(failure('interstitial'));
+        else callbacks.onLoaded(new TestInterstitial(unitId));
+      }, LOAD_DELAY_MS);
+    },
+    BannerView: BannerViewOf,
+    AdsHost: TestAdsHost,
+  };
+}
+
+export const adsPort: Port<Ads> = port(createTestAds);
+
+export function BannerView(props: BannerViewProps) {
+  return createElement(adsPort.get().BannerView, props);
+}
+
+export function AdsHost() {
+  return createElement(adsPort.get().AdsHost);
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    width: BANNER_WIDTH,
+    height: BANNER_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#e8e8e8',
+    borderWidth: 1,
+    borderColor: '#9e9e9e',
+  },
+  bannerText: { color: '#424242', fontSize: 14 },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    zIndex: 1000,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.85)',
+  },
+  overlayText: { color: '#ffffff', fontSize: 24, marginBottom: 24 },
+  close: {
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    borderRadius: 4,
+    backgroundColor: '#ffffff',
+  },
+  closeText: { color: '#006DC8', fontSize: 16, fontWeight: 'bold' },
+});
