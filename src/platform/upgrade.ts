@@ -1,0 +1,44 @@
+import { port, type Port } from './port';
+
+/**
+ * The app store as the upgrade prompt needs it: what the store offers of this app, its listing,
+ * and the moments the app comes back to the foreground. `upgrade.native.ts` and `upgrade.web.ts`
+ * carry the implementations and the same exports; this file is what the type checker and any
+ * platform without a twin see, and there no store is known.
+ */
+
+/** What the store offers of this app; each part is null when the store does not say. */
+export interface StoreListing {
+  storeVersion: string | null;
+  /** The listing's description, as plain text. */
+  description: string | null;
+  /** The address that opens this app's page in the store. */
+  listingUrl: string | null;
+}
+
+export interface UpgradePlatform {
+  /** Null when the store could not be asked or did not answer in a form we read. */
+  lookupStore(): Promise<StoreListing | null>;
+  /** Opens the listing if the platform can; never rejects, and an address it cannot open is left. */
+  openStoreListing(url: string): Promise<void>;
+  /** Calls the listener each time the app returns to the foreground; returns the call that stops. */
+  onReturnToForeground(listener: () => void): () => void;
+}
+
+export const upgradePort: Port<UpgradePlatform> = port<UpgradePlatform>(() => ({
+  lookupStore: async () => null,
+  openStoreListing: async () => {},
+  onReturnToForeground: () => () => {},
+}));
+
+export function lookupStore(): Promise<StoreListing | null> {
+  return upgradePort.get().lookupStore();
+}
+
+export function openStoreListing(url: string): Promise<void> {
+  return upgradePort.get().openStoreListing(url);
+}
+
+export function onReturnToForeground(listener: () => void): () => void {
+  return upgradePort.get().onReturnToForeground(listener);
+}

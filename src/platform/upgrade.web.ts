@@ -1,0 +1,65 @@
+import { Linking } from 'react-native';
+
+import { onAppStateForeground } from './foreground';
+import { HttpClient, bodyText } from './http';
+import { port, type Port } from './port';
+
+import type { StoreListing, UpgradePlatform } from './upgrade';
+
+export type { StoreListing, UpgradePlatform } from './upgrade';
+
+/**
+ * The preview server plays the store: GET /dev/store on the page's own origin answers what it
+ * offers, or 404 while it offers nothing. Its listing is a page of the preview, so "UPDATE NOW"
+ * leads nowhere outside it.
+ */
+export function createWebUpgrade(
+  origin: string | undefined = globalThis.location?.origin,
+): UpgradePlatform {
+  const client = new HttpClient();
+  return {
+    async lookupStore() {
+      if (!origin) return null;
+      const listingUrl = `${origin}/dev/store/listing`;
+      try {
+        const response = await client.get(`${origin}/dev/store`);
+        if (response.status === 404) return { storeVersion: null, description: null, listingUrl };
+        if (response.status !== 200) return null;
+        const offer: unknown = JSON.parse(bodyText(response));
+        if (typeof offer !== 'object' || offer === null) return null;
+        const { version, description } = offer as Record<string, unknown>;
+        return {
+          storeVersion: typeof version === 'string' ? version : null,
+          description: typeof description === 'string' ? description : null,
+          listingUrl,
+        };
+      } catch {
+        return null;
+      }
+    },
+
+    async openStoreListing(url) {
+      try {
+        if (await Linking.canOpenURL(url)) await Linking.openURL(url);
+      } catch {
+        // A blocked pop-up is the browser's answer; nothing more to do.
+      }
+    },
+
+    onReturnToForeground: onAppStateForeground,
+  };
+}
+
+export const upgradePort: Port<UpgradePlatform> = port(() => createWebUpgrade());
+
+export function lookupStore(): Promise<StoreListing | null> {
+  return upgradePort.get().lookupStore();
+}
+
+export function openStoreListing(url: string): Promise<void> {
+  return upgradePort.get().openStoreListing(url);
+}
+
+export function onReturnToForeground(listener: () => void): () => void {
+  return upgradePort.get().onReturnToForeground(listener);
+}

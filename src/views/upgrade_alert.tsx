@@ -1,0 +1,65 @@
+import type { ReactElement, ReactNode } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { observer } from '../platform/state';
+import type { UpgradePrompt, UpgradeChecker } from './upgrade_checker';
+
+const TITLE = 'Update App?';
+const BODY =
+  'A new version of {{appName}} is available! Version {{currentAppStoreVersion}} is now available-you have {{currentInstalledVersion}}.';
+const QUESTION = 'Would you like to update it now?';
+
+/** The dialog's body text with the prompt's values in place; a missing value leaves nothing. */
+export function promptBody(prompt: UpgradePrompt): string {
+  const values: Record<string, string | null> = {
+    appName: prompt.appName,
+    currentAppStoreVersion: prompt.storeVersion,
+    currentInstalledVersion: prompt.installedVersion,
+  };
+  return BODY.replace(/\{\{(\w+)\}\}/g, (_, name: string) => values[name] ?? '');
+}
+
+/**
+ * Wraps a screen and shows the checker's prompt. The dialog goes to the Paper portal host, which
+ * the app root puts above the navigator, so it covers whatever page is on top.
+ */
+export const UpgradeAlert = observer(function UpgradeAlert({
+  checker,
+  children,
+}: {
+  checker: UpgradeChecker;
+  children: ReactNode;
+}): ReactElement {
+  const prompt = checker.prompt.value;
+  return (
+    <>
+      {children}
+      {prompt !== null && (
+        <Portal>
+          {/* Neither a tap outside nor the system's back closes it; only its buttons do. */}
+          <Dialog visible dismissable={false} dismissableBackButton={false}>
+            <Dialog.Title>{TITLE}</Dialog.Title>
+            <Dialog.Content>
+              <ScrollView style={styles.texts}>
+                <Text variant="bodyMedium">{promptBody(prompt)}</Text>
+                <Text variant="bodyMedium" style={styles.question}>
+                  {QUESTION}
+                </Text>
+              </ScrollView>
+            </Dialog.Content>
+            <Dialog.Actions>
+              {!prompt.mandatory && <Button onPress={() => checker.later()}>LATER</Button>}
+              <Button onPress={() => checker.updateNow()}>UPDATE NOW</Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      )}
+    </>
+  );
+});
+
+const styles = StyleSheet.create({
+  texts: { maxHeight: 400 },
+  question: { marginTop: 15 },
+});
