@@ -1,6 +1,6 @@
 import { port, type Port } from './port';
 
-import type { Messaging } from './messaging';
+import type { MessageListener, Messaging, PushMessage } from './messaging';
 
 export type {
   ForegroundPresentationOptions,
@@ -10,38 +10,123 @@ export type {
 } from './messaging';
 
 /**
- * The browser has no push service of ours yet: every call is a logged no-op. Keeping this twin
- * free of the Firebase library keeps it out of the web bundle, where it cannot work.
+ * The preview server's push simulator stands in for the push service: messages come over
+ * server-sent events from the page's own origin, topics are kept on the server, and the initial
+ * message is the server's to hand out once. Keeping this twin free of the Firebase library keeps it
+ * out of the web bundle, where it cannot work.
  */
-export function createWebMessaging(): Messaging {
-  const note = (text: string) => console.log(`push messaging (web): ${text}`);
+
+/** The simulator's event for a delivered message; `kind` says which stream it belongs to. */
+export interface SimulatedPush extends PushMessage {
+  kind: 'foreground' | 'opened';
+}
+
+const TOKEN_KEY = 'statspring.pushToken';
+
+export interface WebMessagingEnvironment {
+  origin: string;
+  fetch: typeof fetch;
+  openEvents: (url: string) => EventSource;
+  storage: Pick<Storage, 'getItem' | 'setItem'> | undefined;
+}
+
+function browserEnvironment(): WebMessagingEnvironment {
   return {
-    initializeDefaultApp: async () => note('initializeDefaultApp'),
-    getToken: async () => {
-      note('getToken');
-      return null;
-    },
-    getAPNSToken: async () => {
-      note('getAPNSToken');
-      return null;
-    },
-    subscribeToTopic: async (topic) => note(`subscribeToTopic ${topic}`),
-    unsubscribeFromTopic: async (topic) => note(`unsubscribeFromTopic ${topic}`),
-    setForegroundPresentationOptions: async () => note('setForegroundPresentationOptions'),
-    setBackgroundMessageHandler: () => note('setBackgroundMessageHandler'),
-    getInitialMessage: async () => {
-      note('getInitialMessage');
-      return null;
-    },
-    onMessage: () => {
-      note('onMessage');
-      return () => {};
-    },
-    onMessageOpenedApp: () => {
-      note('onMessageOpenedApp');
-      return () => {};
-    },
+    origin: globalThis.location?.origin ?? '',
+    fetch: (...args) => globalThis.fetch(...args),
+    openEvents: (url) => new EventSource(url),
+    storage: globalThis.localStorage,
   };
 }
 
-export const messagingPort: Port<Messaging> = port(createWebMessaging);
+function randomToken(): string {
+  const bytes = new Uint8Array(32);
+  if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Reads a message off the wire; anything that is not one is dropped. */
+export function parseSimulatedPush(text: string): SimulatedPush | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { kind, messageId, notification, data } = value as Record<string, unknown>;
+  if (kind !== 'foreground' && kind !== 'opened') return undefined;
+  if (typeof data !== 'object' || data === null) return undefined;
+  return {
+    kind,
+    messageId: typeof messageId === 'string' ? messageId : undefined,
+    notification:
+      typeof notification === 'object' && notification !== null
+        ? (notification as PushMessage['notification'])
+        : null,
+    data: data as Record<string, string>,
+  };
+}
+
+export function createWebMessaging(env: WebMessagingEnvironment = browserEnvironment()): Messaging {
+  const listeners = { foreground: new Set<MessageListener>(), opened: new Set<MessageListener>() };
+  let events: EventSource | undefined;
+  let initial: Promise<PushMessage | null> | undefined;
+  // Kept as the service would keep it; a page never leaves the foreground's streams, so it never
+  // runs.
+  const kept: { backgroundHandler?: (message: PushMessage) => Promise<void> } = {};
+
+  // One stream for both kinds, opened when the first listener arrives.
+  const listen = (set: Set<MessageListener>, listener: MessageListener) => {
+    set.add(listener);
+    if (events === undefined) {
+      events = env.openEvents(`${env.origin}/dev/push/events`);
+      events.addEventListener('push', (event) => {
+        const push = parseSimulatedPush((event as MessageEvent<string>).data);
+        if (push === undefined) return;
+        const { kind, ...message } = push;
+        for (const deliver of [...listeners[kind]]) deliver(message);
+      });
+    }
+    return () => {
+      set.delete(listener);
+    };
+  };
+
+  const topicRequest = async (method: 'PUT' | 'DELETE', topic: string) => {
+    const res = await env.fetch(`${env.origin}/dev/topics/${encodeURIComponent(topic)}`, {
+      method,
+    });
+    if (!res.ok) throw new Error(`topic ${method} answered ${res.status}`);
+  };
+
+  return {
+    initializeDefaultApp: async () => {},
+    getToken: async () => {
+      const kept = env.storage?.getItem(TOKEN_KEY);
+      if (kept) return kept;
+      const token = randomToken();
+      env.storage?.setItem(TOKEN_KEY, token);
+      return token;
+    },
+    getAPNSToken: async () => null,
+    subscribeToTopic: (topic) => topicRequest('PUT', topic),
+    unsubscribeFromTopic: (topic) => topicRequest('DELETE', topic),
+    setForegroundPresentationOptions: async () => {},
+    setBackgroundMessageHandler: (handler) => {
+      kept.backgroundHandler = handler;
+    },
+    getInitialMessage: () =>
+      (initial ??= (async () => {
+        const res = await env.fetch(`${env.origin}/dev/push/initial`);
+        if (res.status === 204) return null;
+        if (!res.ok) throw new Error(`initial message answered ${res.status}`);
+        return (await res.json()) as PushMessage;
+      })()),
+    onMessage: (listener) => listen(listeners.foreground, listener),
+    onMessageOpenedApp: (listener) => listen(listeners.opened, listener),
+  };
+}
+
+export const messagingPort: Port<Messaging> = port(() => createWebMessaging());

@@ -1,0 +1,186 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { catalogueTopicNames, sampleArticle } from '../preview/sample_feed';
+import { startHarness, type Harness, type PreviewPage } from './harness';
+import {
+  articleRow,
+  assertNoPageErrors,
+  assertSelectedTile,
+  headline,
+  openHome,
+  resetFeed,
+  returningReaderSettings,
+  seedSettings,
+  START_TIMEOUT,
+} from './helpers';
+
+let harness: Harness;
+let opened: PreviewPage | undefined;
+
+before(async () => {
+  harness = await startHarness();
+});
+
+after(async () => {
+  await harness?.close();
+});
+
+beforeEach(async () => {
+  await resetFeed(harness);
+});
+
+// A closed page stops listening, so the next test's pushes reach only its own page.
+afterEach(async () => {
+  await opened?.page.context().close();
+  opened = undefined;
+});
+
+/** A sample article as a push message's data; "article" is the kind pushes use for "articles". */
+function pushData(topic: string, n: number, category?: string): Record<string, string> {
+  const article = sampleArticle(topic, n, harness.url);
+  assert.ok(article, `no sample article ${topic} #${n}`);
+  return { ...article, ...(category !== undefined ? { category } : {}) };
+}
+
+async function push(body: object): Promise<void> {
+  const res = await fetch(`${harness.url}/dev/push`, {
+    method: 'POST',
+    body: JSON.stringify(body),
+  });
+  assert.equal(res.status, 200, await res.text());
+}
+
+async function until<T>(what: string, read: () => Promise<T>, done: (value: T) => boolean) {
+  const deadline = Date.now() + START_TIMEOUT;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Until the page's message stream is open, so a push sent now reaches it. */
+async function untilListening(): Promise<void> {
+  await until(
+    'no page listens for pushes',
+    async () => (await (await fetch(`${harness.url}/dev/push`)).json()).listeners as number,
+    (listeners) => listeners === 1,
+  );
+}
+
+async function subscribedTopics(): Promise<string[]> {
+  return (await (await fetch(`${harness.url}/dev/topics`)).json()).subscribed;
+}
+
+/** The open readers: each one's bar has two "Back" controls. */
+async function openReaders(page: Page): Promise<number> {
+  return (await page.getByRole('button', { name: 'Back', exact: true }).count()) / 2;
+}
+
+async function readerShows(page: Page, title: string): Promise<void> {
+  await page.getByText(title, { exact: true }).last().waitFor({ timeout: START_TIMEOUT });
+  await page.getByRole('button', { name: 'Back', exact: true }).first().waitFor();
+}
+
+async function backToHome(page: Page, topic: string): Promise<void> {
+  await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+  await articleRow(page, headline(harness, topic, 1)).waitFor({ timeout: START_TIMEOUT });
+  assert.equal(await openReaders(page), 0);
+}
+
+test('a foreground push shows a banner; its click opens the reader in its category', async () => {
+  opened = await openHome(harness);
+  const { page, consoleLines } = opened;
+  await untilListening();
+  const data = pushData('mlb_articles', 2, 'article');
+
+  await push({ kind: 'foreground', notification: { title: 'Walk-off', body: 'Recap' }, data });
+
+  const banner = page.getByRole('button', { name: 'Walk-off', exact: true });
+  await banner.waitFor({ timeout: START_TIMEOUT });
+  await page.getByText('Recap', { exact: true }).waitFor();
+  assert.equal(await openReaders(page), 0, 'a foreground push opened a reader by itself');
+  await opened.screenshot('push-banner');
+
+  await banner.click();
+
+  await readerShows(page, data.title);
+  await banner.waitFor({ state: 'detached' });
+  assert.ok(
+    consoleLines.includes(`selectNotification notification payload: ${JSON.stringify(data)}`),
+  );
+  await backToHome(page, 'mlb_articles');
+  await assertSelectedTile(page, 'MLB ARTICLES');
+  assertNoPageErrors(opened);
+});
+
+test('an opened-app push while a reader is open replaces that reader', async () => {
+  opened = await openHome(harness);
+  const { page } = opened;
+  await untilListening();
+  await articleRow(page, headline(harness, 'nfl_news', 1)).click();
+  await readerShows(page, headline(harness, 'nfl_news', 1));
+  const data = pushData('nba_news', 3);
+
+  await push({ kind: 'opened', messageId: 'm-opened', data });
+
+  await readerShows(page, data.title);
+  await until(
+    'the older reader is still open',
+    () => openReaders(page),
+    (n) => n === 1,
+  );
+  await backToHome(page, 'nba_news');
+  await assertSelectedTile(page, 'NBA NEWS');
+  assertNoPageErrors(opened);
+});
+
+test('an initial push opens its reader when the app starts', async () => {
+  const data = pushData('pga_news', 1);
+  await push({ kind: 'initial', messageId: 'm-initial', data });
+
+  opened = await harness.openPage('/', { beforeLoad: seedSettings(returningReaderSettings()) });
+  const { page, consoleLines } = opened;
+
+  await readerShows(page, data.title);
+  assert.ok(consoleLines.includes(`getInitialMessage data ${JSON.stringify(data)}`));
+  assert.equal((await fetch(`${harness.url}/dev/push/initial`)).status, 204);
+  await backToHome(page, 'pga_news');
+  await assertSelectedTile(page, 'PGA NEWS');
+  assertNoPageErrors(opened);
+});
+
+test("/dev/topics follows the side menu's switches", async () => {
+  await fetch(`${harness.url}/dev/topics`, { method: 'DELETE' });
+  opened = await openHome(harness);
+  const { page } = opened;
+  const everyTopic = [...catalogueTopicNames()].sort();
+  await until('the start did not subscribe every topic', subscribedTopics, (topics) =>
+    everyTopic.every((topic) => topics.includes(topic)),
+  );
+  assert.deepEqual(await subscribedTopics(), everyTopic);
+
+  await page.getByRole('button', { name: 'Open menu', exact: true }).click();
+  const nbaNews = page.getByRole('switch', { name: 'NBA NEWS', exact: true });
+  await nbaNews.click();
+
+  await until(
+    'nba_news is still subscribed',
+    subscribedTopics,
+    (topics) => !topics.includes('nba_news'),
+  );
+  assert.deepEqual(
+    await subscribedTopics(),
+    everyTopic.filter((topic) => topic !== 'nba_news'),
+  );
+
+  await nbaNews.click();
+  await until('nba_news is not subscribed again', subscribedTopics, (topics) =>
+    topics.includes('nba_news'),
+  );
+  assertNoPageErrors(opened);
+});

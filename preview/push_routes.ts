@@ -1,0 +1,210 @@
+import type { ServerResponse } from 'node:http';
+
+import { HttpError, readJsonObject, sendJson, type Route } from './http';
+
+export type PushKind = 'foreground' | 'opened' | 'initial';
+
+/** A message as the page's messaging port receives it. */
+export interface SimulatedMessage {
+  messageId?: string;
+  notification?: { title?: string; body?: string };
+  data: Record<string, string>;
+}
+
+export interface PushRequest {
+  kind: PushKind;
+  message: SimulatedMessage;
+}
+
+// The push service's own rule for topic names.
+const TOPIC = /^[A-Za-z0-9_.~%-]{1,900}$/;
+
+/**
+ * The preview device's side of the push service: the pages listening for messages, the message
+ * that starts the app next, and the topics the device is subscribed to.
+ */
+export class PushSimulator {
+  readonly topics = new Set<string>();
+  private initial: SimulatedMessage | undefined;
+  private readonly listeners = new Set<ServerResponse>();
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  get pendingInitial(): SimulatedMessage | undefined {
+    return this.initial;
+  }
+
+  /** Keeps the response open as an event stream until the page goes away. */
+  listen(res: ServerResponse): void {
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+    });
+    if (res.req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    // Sent at once, so the page's stream counts as open before any message.
+    res.write('retry: 1000\n\n');
+    this.listeners.add(res);
+    res.on('close', () => this.listeners.delete(res));
+  }
+
+  /** Delivers a foreground or opened-app message to every listening page; returns how many. */
+  deliver(kind: 'foreground' | 'opened', message: SimulatedMessage): number {
+    const frame = `event: push\ndata: ${JSON.stringify({ kind, ...message })}\n\n`;
+    for (const res of this.listeners) res.write(frame);
+    return this.listeners.size;
+  }
+
+  keepInitial(message: SimulatedMessage): void {
+    this.initial = message;
+  }
+
+  /** The kept initial message, handed out once. */
+  takeInitial(): SimulatedMessage | undefined {
+    const message = this.initial;
+    this.initial = undefined;
+    return message;
+  }
+
+  close(): void {
+    for (const res of this.listeners) res.end();
+    this.listeners.clear();
+  }
+}
+
+export function pushRoutes(push: PushSimulator): Route[] {
+  const topicsView = () => ({ subscribed: [...push.topics].sort() });
+  const topicOf = (params: string[]) => {
+    let topic: string;
+    try {
+      topic = decodeURIComponent(params[0]);
+    } catch {
+      throw new HttpError(400, 'malformed topic');
+    }
+    if (!TOPIC.test(topic)) throw new HttpError(400, `"${topic}" is not a topic name`);
+    return topic;
+  };
+  return [
+    {
+      method: 'POST',
+      path: '/dev/push',
+      handle: async ({ req, res, log }) => {
+        const { kind, message } = parsePushRequest(await readJsonObject(req));
+        if (kind === 'initial') {
+          push.keepInitial(message);
+          log('push: kept an initial message for the next start');
+          sendJson(res, 200, { kind, kept: true });
+          return;
+        }
+        const delivered = push.deliver(kind, message);
+        log(`push: ${kind} message to ${delivered} page(s)`);
+        sendJson(res, 200, { kind, delivered });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/dev/push',
+      handle: ({ res }) =>
+        sendJson(res, 200, {
+          listeners: push.listenerCount,
+          initial: push.pendingInitial ?? null,
+        }),
+    },
+    {
+      method: 'GET',
+      path: '/dev/push/events',
+      handle: ({ res }) => push.listen(res),
+    },
+    {
+      method: 'GET',
+      path: '/dev/push/initial',
+      handle: ({ res }) => {
+        const message = push.takeInitial();
+        if (message === undefined) {
+          res.writeHead(204, { 'Content-Length': '0', 'Cache-Control': 'no-store' });
+          res.end();
+          return;
+        }
+        sendJson(res, 200, message);
+      },
+    },
+    {
+      method: 'GET',
+      path: '/dev/topics',
+      handle: ({ res }) => sendJson(res, 200, topicsView()),
+    },
+    {
+      method: 'DELETE',
+      path: '/dev/topics',
+      handle: ({ res }) => {
+        push.topics.clear();
+        sendJson(res, 200, topicsView());
+      },
+    },
+    {
+      method: 'PUT',
+      path: /^\/dev\/topics\/([^/]+)$/,
+      handle: ({ res, params }) => {
+        push.topics.add(topicOf(params));
+        sendJson(res, 200, topicsView());
+      },
+    },
+    {
+      method: 'DELETE',
+      path: /^\/dev\/topics\/([^/]+)$/,
+      handle: ({ res, params }) => {
+        push.topics.delete(topicOf(params));
+        sendJson(res, 200, topicsView());
+      },
+    },
+  ];
+}
+
+const KINDS: readonly string[] = ['foreground', 'opened', 'initial'];
+
+/** The body of POST /dev/push; every shape it does not name is refused. */
+export function parsePushRequest(body: Record<string, unknown>): PushRequest {
+  const { kind, messageId, notification, data, ...rest } = body;
+  const unknown = Object.keys(rest);
+  if (unknown.length > 0) throw new HttpError(400, `unknown member "${unknown[0]}"`);
+  if (typeof kind !== 'string' || !KINDS.includes(kind)) {
+    throw new HttpError(400, '"kind" must be "foreground", "opened" or "initial"');
+  }
+  const message: SimulatedMessage = { data: textMap('data', data) };
+  if (messageId !== undefined) {
+    if (typeof messageId !== 'string') throw new HttpError(400, '"messageId" must be a text');
+    message.messageId = messageId;
+  }
+  if (notification !== undefined) message.notification = parseNotification(notification);
+  return { kind: kind as PushKind, message };
+}
+
+function parseNotification(value: unknown): { title?: string; body?: string } {
+  if (!isObject(value)) throw new HttpError(400, '"notification" must be an object');
+  const out: { title?: string; body?: string } = {};
+  for (const [name, text] of Object.entries(value)) {
+    if (name !== 'title' && name !== 'body') {
+      throw new HttpError(400, `unknown notification member "${name}"`);
+    }
+    if (typeof text !== 'string') throw new HttpError(400, `notification "${name}" must be a text`);
+    out[name] = text;
+  }
+  return out;
+}
+
+function textMap(name: string, value: unknown): Record<string, string> {
+  if (!isObject(value)) throw new HttpError(400, `"${name}" must be an object of texts`);
+  for (const [key, text] of Object.entries(value)) {
+    if (typeof text !== 'string') throw new HttpError(400, `"${name}.${key}" must be a text`);
+  }
+  return { ...(value as Record<string, string>) };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,153 @@
+import { createElement } from 'react';
+
+import { ArticleController } from './controllers/article_controller';
+import { Article, type JsonMap } from './models/articles';
+import {
+  localNotificationsPort,
+  type LocalNotifications,
+  type NotificationChannel,
+  type NotificationDetails,
+} from './platform/local_notifications';
+import { messagingPort, type Messaging, type PushMessage } from './platform/messaging';
+import { showPageAboveHome } from './platform/navigation';
+import { randomPort } from './platform/random';
+import { registry } from './platform/state';
+import { WebViewScreen } from './views/web_view';
+
+/** The process's local-notification service. */
+export function localNotifications(): LocalNotifications {
+  return localNotificationsPort.get();
+}
+
+/** The push service's default instance, which every push call of the app goes to. */
+export function _firebaseMessaging(): Messaging {
+  return messagingPort.get();
+}
+
+const NOTIFICATION_ICON = '@mipmap/ic_notifications';
+
+// Ids are drawn below this bound, 0 to 99998.
+const ID_BOUND = 99999;
+
+export const highImportanceChannel: NotificationChannel = {
+  id: 'high_importance_channel',
+  name: 'High Importance Notifications',
+  description: 'This channel is used for important notifications.',
+  importance: 'high',
+  showBadge: true,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  groupId: null,
+};
+
+function notificationDetails(tag: string): NotificationDetails {
+  return {
+    channel: highImportanceChannel,
+    smallIcon: NOTIFICATION_ICON,
+    importance: 'high',
+    priority: 'default',
+    color: { alpha: 255, red: 33, green: 150, blue: 243 },
+    tag,
+    autoCancel: true,
+    playSound: true,
+    enableVibration: true,
+    channelShowBadge: true,
+    showWhen: true,
+    ongoing: false,
+    silent: false,
+    onlyAlertOnce: false,
+    enableLights: false,
+    usesChronometer: false,
+    chronometerCountDown: false,
+    progress: { show: false, max: 0, current: 0, indeterminate: false },
+    fullScreenIntent: false,
+    colorized: false,
+    group: { key: null, summary: false, alertBehavior: 'all' },
+    style: 'plain',
+    audioUsage: 'notification',
+  };
+}
+
+/** The push service runs this for messages that arrive while the app is not in the foreground. */
+export function registerBackgroundHandler(): void {
+  _firebaseMessaging().setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+}
+
+export async function initialiseLocalNotifications(): Promise<void> {
+  await localNotifications().initialise({
+    defaultIcon: NOTIFICATION_ICON,
+    onTap: (response) => void selectNotification(response.payload),
+  });
+}
+
+/** Channels are Android's; elsewhere there is nothing to create. */
+export async function createNotificationChannel(): Promise<void> {
+  const android = localNotifications().androidImplementation();
+  if (android === null) return;
+  await android.createChannel(highImportanceChannel);
+}
+
+/** Apple presents foreground notifications only when asked; Android ignores this. */
+export function setForegroundPresentationOptions(): void {
+  void _firebaseMessaging()
+    .setForegroundPresentationOptions({ alert: true, badge: true, sound: true })
+    .catch((error: unknown) => console.log(`foreground presentation error ${describe(error)}`));
+}
+
+/** Posts a foreground message as a local notification whose payload is the message's data. */
+export function showMessageNotification(message: PushMessage): void {
+  const { notification, data } = message;
+  console.log(`onMessage ${notification ? JSON.stringify(notification) : 'null'}`);
+  console.log(`onMessage ${JSON.stringify(data)}`);
+  const random = randomPort.get();
+  const tag = random.uniqueKey();
+  const id = random.nextInt(ID_BOUND);
+  console.log(`theTag ${tag}`);
+  const title = notification?.title ?? 'Notification';
+  const body = notification?.body ?? '';
+  void localNotifications()
+    .show(id, title, body, notificationDetails(tag), JSON.stringify(data))
+    .catch((error: unknown) => console.log(`show notification error ${describe(error)}`));
+}
+
+/**
+ * A tapped notification: its article's category becomes the home screen's, then the reader opens
+ * directly above the home screen. A payload that holds no article opens nothing.
+ */
+export async function selectNotification(payload?: string | null): Promise<void> {
+  if (payload == null) {
+    console.log('selectNotification notification payload is null');
+    return;
+  }
+  console.log(`selectNotification notification payload: ${payload}`);
+  const article = articleOf(payload);
+  if (article === undefined) return;
+  const reader = () => createElement(WebViewScreen, { article });
+  // Only this run's home screen registers it; a tap before that concerns an earlier run's
+  // notification, and there is no home screen to switch yet.
+  const controller = registry.find(ArticleController);
+  if (controller === undefined) return;
+  controller.setCurrentCategoryAccordingTo(article);
+  showPageAboveHome('reader', reader);
+}
+
+function articleOf(payload: string): Article | undefined {
+  try {
+    const value: unknown = JSON.parse(payload);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+    return Article.fromJson(value as JsonMap);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Runs in a context of its own, which shares nothing with the user interface. */
+export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  await _firebaseMessaging().initializeDefaultApp();
+  console.log(`A bg message just showed up :  ${message.messageId ?? 'null'}`);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

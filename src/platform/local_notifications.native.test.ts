@@ -1,0 +1,138 @@
+import notifee, {
+  AndroidGroupAlertBehavior,
+  AndroidImportance,
+  EventType,
+  type Event,
+} from '@notifee/react-native';
+import validateAndroidChannel from '@notifee/react-native/dist/validators/validateAndroidChannel';
+import validateNotification from '@notifee/react-native/dist/validators/validateNotification';
+import { Platform } from 'react-native';
+
+import { highImportanceChannel } from '../notifications';
+import type { NotificationDetails } from './local_notifications';
+import { createNotifeeNotifications } from './local_notifications.native';
+
+const lib = jest.mocked(notifee);
+
+const DETAILS: NotificationDetails = {
+  channel: highImportanceChannel,
+  smallIcon: '@mipmap/ic_notifications',
+  importance: 'high',
+  priority: 'default',
+  color: { alpha: 255, red: 33, green: 150, blue: 243 },
+  tag: '[#0a1b2]',
+  autoCancel: true,
+  playSound: true,
+  enableVibration: true,
+  channelShowBadge: true,
+  showWhen: true,
+  ongoing: false,
+  silent: false,
+  onlyAlertOnce: false,
+  enableLights: false,
+  usesChronometer: false,
+  chronometerCountDown: false,
+  progress: { show: false, max: 0, current: 0, indeterminate: false },
+  fullScreenIntent: false,
+  colorized: false,
+  group: { key: null, summary: false, alertBehavior: 'all' },
+  style: 'plain',
+  audioUsage: 'notification',
+};
+
+beforeEach(() => jest.clearAllMocks());
+
+test('the channel goes to Notifee as a high-importance channel that Notifee accepts', async () => {
+  const android = createNotifeeNotifications().androidImplementation();
+
+  await android!.createChannel(highImportanceChannel);
+
+  expect(lib.createChannel).toHaveBeenCalledTimes(1);
+  const channel = lib.createChannel.mock.calls[0][0];
+  expect(channel).toEqual({
+    id: 'high_importance_channel',
+    name: 'High Importance Notifications',
+    description: 'This channel is used for important notifications.',
+    importance: AndroidImportance.HIGH,
+    badge: true,
+    sound: 'default',
+    vibration: true,
+    lights: false,
+  });
+  expect(AndroidImportance.HIGH).toBe(4);
+  expect(() => validateAndroidChannel(channel)).not.toThrow();
+});
+
+test('a notification carries its id as text, the payload as data and every Android detail', async () => {
+  await createNotifeeNotifications().show(98765, 'Walk-off', '', DETAILS, '{"sport":"mlb"}');
+
+  expect(lib.displayNotification).toHaveBeenCalledTimes(1);
+  const notification = lib.displayNotification.mock.calls[0][0];
+  expect(notification).toEqual({
+    id: '98765',
+    title: 'Walk-off',
+    body: '',
+    data: { payload: '{"sport":"mlb"}' },
+    android: {
+      channelId: 'high_importance_channel',
+      smallIcon: 'ic_notifications',
+      color: '#2196F3',
+      importance: AndroidImportance.HIGH,
+      pressAction: { id: 'default' },
+      autoCancel: true,
+      tag: '[#0a1b2]',
+      showTimestamp: true,
+      ongoing: false,
+      onlyAlertOnce: false,
+      sound: 'default',
+      showChronometer: false,
+      colorized: false,
+      groupSummary: false,
+      groupAlertBehavior: AndroidGroupAlertBehavior.ALL,
+    },
+  });
+  expect(() => validateNotification(notification)).not.toThrow();
+});
+
+describe('taps', () => {
+  const press = (type: EventType, payload?: string): Event => ({
+    type,
+    detail: { notification: { id: '1', data: payload === undefined ? {} : { payload } } },
+  });
+
+  test('presses in the foreground and the background hand their payload to the callback', async () => {
+    lib.getInitialNotification.mockResolvedValueOnce(null);
+    const onTap = jest.fn();
+    await createNotifeeNotifications().initialise({ defaultIcon: '@mipmap/x', onTap });
+
+    const foreground = lib.onForegroundEvent.mock.calls[0][0];
+    const background = lib.onBackgroundEvent.mock.calls[0][0];
+    await foreground(press(EventType.PRESS, '{"a":"1"}'));
+    await background(press(EventType.PRESS));
+    await foreground(press(EventType.DISMISSED, '{"a":"2"}'));
+    await foreground(press(EventType.DELIVERED, '{"a":"3"}'));
+
+    expect(onTap.mock.calls).toEqual([[{ payload: '{"a":"1"}' }], [{ payload: null }]]);
+  });
+
+  test('the notification that opened the app is handed over at initialisation', async () => {
+    lib.getInitialNotification.mockResolvedValueOnce({
+      notification: { id: '7', data: { payload: '{"b":"1"}' } },
+      pressAction: { id: 'default' },
+    });
+    const onTap = jest.fn();
+
+    await createNotifeeNotifications().initialise({ defaultIcon: '@mipmap/x', onTap });
+
+    expect(onTap.mock.calls).toEqual([[{ payload: '{"b":"1"}' }]]);
+  });
+});
+
+test('only Android has channels', () => {
+  const os = jest.replaceProperty(Platform, 'OS', 'ios');
+  try {
+    expect(createNotifeeNotifications().androidImplementation()).toBeNull();
+  } finally {
+    os.restore();
+  }
+});

@@ -1,0 +1,162 @@
+import notifee, {
+  AndroidGroupAlertBehavior,
+  AndroidImportance,
+  EventType,
+  type AndroidChannel,
+  type Event,
+  type Notification,
+} from '@notifee/react-native';
+import { Platform } from 'react-native';
+
+import { port, type Port } from './port';
+
+import type {
+  ArgbColor,
+  InitialisationSettings,
+  LocalNotifications,
+  NotificationChannel,
+  NotificationDetails,
+  NotificationImportance,
+  NotificationResponse,
+} from './local_notifications';
+
+export type {
+  AndroidLocalNotifications,
+  ArgbColor,
+  InitialisationSettings,
+  LocalNotifications,
+  NotificationChannel,
+  NotificationDetails,
+  NotificationImportance,
+  NotificationResponse,
+} from './local_notifications';
+
+const IMPORTANCE: Record<NotificationImportance, AndroidImportance> = {
+  default: AndroidImportance.DEFAULT,
+  high: AndroidImportance.HIGH,
+};
+
+const GROUP_ALERTS: Record<
+  NotificationDetails['group']['alertBehavior'],
+  AndroidGroupAlertBehavior
+> = {
+  all: AndroidGroupAlertBehavior.ALL,
+  summary: AndroidGroupAlertBehavior.SUMMARY,
+  children: AndroidGroupAlertBehavior.CHILDREN,
+};
+
+/** Notifee names an app resource without its folder: "@mipmap/ic_x" is "ic_x". */
+export function resourceName(resource: string): string {
+  return resource.replace(/^@?[a-z]+\//, '');
+}
+
+function hex(color: ArgbColor): string {
+  const parts = color.alpha === 255 ? [color.red, color.green, color.blue] : Object.values(color);
+  return `#${parts.map((c) => c.toString(16).padStart(2, '0')).join('')}`.toUpperCase();
+}
+
+export function notifeeChannel(channel: NotificationChannel): AndroidChannel {
+  return {
+    id: channel.id,
+    name: channel.name,
+    description: channel.description,
+    importance: IMPORTANCE[channel.importance],
+    badge: channel.showBadge,
+    ...(channel.playSound ? { sound: 'default' } : {}),
+    vibration: channel.enableVibration,
+    lights: channel.enableLights,
+    ...(channel.groupId !== null ? { groupId: channel.groupId } : {}),
+  };
+}
+
+/**
+ * The details as far as Notifee can say them. Priority, silence and audio usage have no Notifee
+ * form (the channel's importance governs them from Android 8 on); a plain style is no style.
+ */
+export function notifeeNotification(
+  id: number,
+  title: string,
+  body: string,
+  details: NotificationDetails,
+  payload: string,
+): Notification {
+  const { progress, group } = details;
+  return {
+    id: String(id),
+    title,
+    body,
+    data: { payload },
+    android: {
+      channelId: details.channel.id,
+      smallIcon: resourceName(details.smallIcon),
+      color: hex(details.color),
+      importance: IMPORTANCE[details.importance],
+      pressAction: { id: 'default' },
+      autoCancel: details.autoCancel,
+      tag: details.tag,
+      showTimestamp: details.showWhen,
+      ongoing: details.ongoing,
+      onlyAlertOnce: details.onlyAlertOnce,
+      ...(details.playSound ? { sound: 'default' } : {}),
+      // Left out, lights stay off; Notifee takes lights only as a colour and a pattern.
+      ...(details.enableLights ? { lights: [hex(details.color), 300, 1000] } : {}),
+      showChronometer: details.usesChronometer,
+      ...(details.usesChronometer
+        ? { chronometerDirection: details.chronometerCountDown ? 'down' : 'up' }
+        : {}),
+      ...(progress.show
+        ? {
+            progress: {
+              max: progress.max,
+              current: progress.current,
+              indeterminate: progress.indeterminate,
+            },
+          }
+        : {}),
+      ...(details.fullScreenIntent ? { fullScreenAction: { id: 'default' } } : {}),
+      colorized: details.colorized,
+      ...(group.key !== null ? { groupId: group.key } : {}),
+      groupSummary: group.summary,
+      groupAlertBehavior: GROUP_ALERTS[group.alertBehavior],
+    },
+  };
+}
+
+function responseOf(notification: Notification | undefined): NotificationResponse {
+  const payload = notification?.data?.['payload'];
+  return { payload: typeof payload === 'string' ? payload : null };
+}
+
+/** Notifee on Android and iOS; channels exist only on Android. */
+export function createNotifeeNotifications(): LocalNotifications {
+  return {
+    initialise: async ({ onTap }: InitialisationSettings) => {
+      const onEvent = async ({ type, detail }: Event) => {
+        if (type === EventType.PRESS) onTap(responseOf(detail.notification));
+      };
+      notifee.onForegroundEvent(onEvent);
+      // A tap while the app sits in the background arrives as a background event.
+      notifee.onBackgroundEvent(onEvent);
+      const initial = await notifee.getInitialNotification();
+      if (initial) onTap(responseOf(initial.notification));
+    },
+    androidImplementation: () =>
+      Platform.OS === 'android'
+        ? {
+            createChannel: async (channel) => {
+              await notifee.createChannel(notifeeChannel(channel));
+            },
+          }
+        : null,
+    show: async (id, title, body, details, payload) => {
+      await notifee.displayNotification(notifeeNotification(id, title, body, details, payload));
+    },
+  };
+}
+
+export const localNotificationsPort: Port<LocalNotifications> = port(createNotifeeNotifications);
+
+/** Notifee posts to the system's tray; there is nothing to draw in the app. */
+export function LocalNotificationHost(): null {
+  return null;
+}

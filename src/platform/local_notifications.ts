@@ -1,0 +1,100 @@
+import { port, type Port } from './port';
+
+/**
+ * Local notifications: posting one with its details and a payload, and handing the payload back
+ * when the user taps it. `local_notifications.native.ts` (Notifee) and `local_notifications.web.ts`
+ * (an in-page banner) carry the implementations and the same exports; this file is what the type
+ * checker and any platform without a twin see.
+ */
+
+/** What a tap hands back; the payload is absent when the notification carried none. */
+export interface NotificationResponse {
+  payload?: string | null;
+}
+
+export interface InitialisationSettings {
+  /** The app resource used as the small icon, e.g. "@mipmap/ic_notifications". */
+  defaultIcon: string;
+  onTap: (response: NotificationResponse) => void;
+}
+
+/** Android's levels: high is 4. */
+export type NotificationImportance = 'default' | 'high';
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: NotificationImportance;
+  showBadge: boolean;
+  /** The platform's default sound when on. */
+  playSound: boolean;
+  /** The platform's default pattern when on. */
+  enableVibration: boolean;
+  enableLights: boolean;
+  /** Channel group; null for none. */
+  groupId: string | null;
+}
+
+export interface ArgbColor {
+  alpha: number;
+  red: number;
+  green: number;
+  blue: number;
+}
+
+export interface NotificationDetails {
+  /** Given again with every notification; created when it is missing. */
+  channel: NotificationChannel;
+  smallIcon: string;
+  importance: NotificationImportance;
+  priority: 'default' | 'high';
+  color: ArgbColor;
+  /** Replaces an earlier notification with the same tag and id. */
+  tag: string;
+  autoCancel: boolean;
+  playSound: boolean;
+  enableVibration: boolean;
+  channelShowBadge: boolean;
+  showWhen: boolean;
+  ongoing: boolean;
+  silent: boolean;
+  onlyAlertOnce: boolean;
+  enableLights: boolean;
+  usesChronometer: boolean;
+  chronometerCountDown: boolean;
+  progress: { show: boolean; max: number; current: number; indeterminate: boolean };
+  fullScreenIntent: boolean;
+  colorized: boolean;
+  group: { key: string | null; summary: boolean; alertBehavior: 'all' | 'summary' | 'children' };
+  /** Title and body as plain text, never read as markup. */
+  style: 'plain';
+  audioUsage: 'notification';
+}
+
+/** What only Android's service offers. */
+export interface AndroidLocalNotifications {
+  createChannel(channel: NotificationChannel): Promise<void>;
+}
+
+export interface LocalNotifications {
+  initialise(settings: InitialisationSettings): Promise<void>;
+  /** Present on Android only. */
+  androidImplementation(): AndroidLocalNotifications | null;
+  show(
+    id: number,
+    title: string,
+    body: string,
+    details: NotificationDetails,
+    payload: string,
+  ): Promise<void>;
+}
+
+export const localNotificationsPort: Port<LocalNotifications> = port<LocalNotifications>(() => {
+  throw new Error('local notifications have no implementation on this platform');
+});
+
+/** Mounted once at the app root; only a platform that draws notifications itself shows anything. */
+export function LocalNotificationHost(): null {
+  return null;
+}
