@@ -1,7 +1,13 @@
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 import { startPreviewServer, type PreviewEnv, type PreviewServer } from '../preview/server';
 import { ensureWebExport, PROJECT_ROOT, WEB_ROOT } from '../preview/web_export';
@@ -35,6 +41,15 @@ function isExecutable(path: string): boolean {
 export interface HarnessOptions {
   /** The environment the preview server reads its configuration from. */
   env?: PreviewEnv;
+  /** The preview's AD_FAIL ("banner", "interstitial" or "both"), over `env`. */
+  adFail?: string;
+}
+
+export interface OpenPageOptions {
+  /** For the page's new context: viewport, deviceScaleFactor and the like. */
+  context?: BrowserContextOptions;
+  /** Runs after the page is made and before it loads, e.g. to add init scripts. */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 export interface PreviewPage {
@@ -51,7 +66,7 @@ export interface Harness {
   server: PreviewServer;
   browser: Browser;
   /** A fresh browser context (no storage shared with other pages) showing `path`. */
-  openPage(path?: string): Promise<PreviewPage>;
+  openPage(path?: string, options?: OpenPageOptions): Promise<PreviewPage>;
   /** Sets the sample feed's controls (PUT /dev/feed). */
   setFeed(settings: object): Promise<void>;
   /** The feed requests the server has seen (GET /dev/feed). */
@@ -67,11 +82,18 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   }
   // scripts/e2e.mjs builds it once up front, so parallel test files never race to rebuild it.
   if (process.env.PREVIEW_EXPORT_READY !== '1') ensureWebExport((line) => console.error(line));
+  // A shell's own FEED_BASE_URL must not send the page past the server under test, nor its own
+  // AD_FAIL take the ads away from tests that expect them.
+  const env = options.env ?? {
+    ...process.env,
+    FEED_BASE_URL: '',
+    LEGACY_PUSH_BASE_URL: '',
+    AD_FAIL: '',
+  };
   const server = await startPreviewServer({
     port: 0,
     webRoot: WEB_ROOT,
-    // A shell's own FEED_BASE_URL must not send the page past the server under test.
-    env: options.env ?? { ...process.env, FEED_BASE_URL: '', LEGACY_PUSH_BASE_URL: '' },
+    env: options.adFail === undefined ? env : { ...env, AD_FAIL: options.adFail },
   });
   let browser: Browser;
   try {
@@ -97,13 +119,17 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     url: server.url,
     server,
     browser,
-    async openPage(path = '/') {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    async openPage(path = '/', options = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        ...options.context,
+      });
       contexts.push(context);
       const page = await context.newPage();
       const consoleLines: string[] = [];
       page.on('console', (message) => consoleLines.push(message.text()));
       page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+      await options.beforeLoad?.(page);
       await page.goto(new URL(path, server.url).href);
       return {
         page,

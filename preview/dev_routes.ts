@@ -1,5 +1,7 @@
 import { DEFAULT_PAGES } from './sample_feed';
 import { HttpError, readJsonObject, sendJson, type Route } from './http';
+import { PushSimulator, pushRoutes } from './push_routes';
+import { StoreControls, storeRoutes } from './store_routes';
 
 /** How the sample feed misbehaves; tests and the bench set it through PUT /dev/feed. */
 export interface FeedSettings {
@@ -82,14 +84,17 @@ export class FeedControls {
 /** Everything the dev routes steer; each simulator keeps its own part. */
 export interface DevState {
   feed: FeedControls;
+  push: PushSimulator;
+  store: StoreControls;
 }
 
 export function createDevState(): DevState {
-  return { feed: new FeedControls() };
+  return { feed: new FeedControls(), push: new PushSimulator(), store: new StoreControls() };
 }
 
 export function closeDevState(state: DevState): void {
   state.feed.close();
+  state.push.close();
 }
 
 export function devRoutes(state: DevState): Route[] {
@@ -116,6 +121,8 @@ export function devRoutes(state: DevState): Route[] {
         sendJson(res, 200, feedView());
       },
     },
+    ...pushRoutes(state.push),
+    ...storeRoutes(state.store),
   ];
 }
 

@@ -268,6 +268,21 @@ describe('page and static files', () => {
     });
   });
 
+  test.each([
+    [{}, {}],
+    [{ AD_FAIL: '' }, {}],
+    [{ AD_FAIL: 'both' }, { adFail: 'both' }],
+    [{ AD_FAIL: '</script>' }, { adFail: '</script>' }],
+  ])('the page gets the preview settings of %p before its first script', async (env, expected) => {
+    const custom = await start(env);
+    const html = await (await fetch(`${custom.url}/`)).text();
+    const match = /globalThis\.__STATSPRING_PREVIEW__ = (\{.*?\});globalThis/.exec(html);
+    expect(JSON.parse(match![1])).toEqual(expected);
+    expect(html.indexOf('__STATSPRING_PREVIEW__')).toBeLessThan(html.indexOf('<script src='));
+    expect(html.match(/<\/script>/g)).toHaveLength(2);
+    expect(configOf(html)).toMatchObject({ FeedBaseUrl: custom.url });
+  });
+
   test('files are served with their type; a missing asset is a 404, not the page', async () => {
     const res = await fetch(`${server.url}/_expo/static/js/web/index-abc.js`);
     expect(res.headers.get('content-type')).toBe('text/javascript; charset=utf-8');

@@ -80,8 +80,24 @@ export function scriptSafeJson(value: unknown): string {
   );
 }
 
-export function injectConfig(html: string, config: BuildConfig): string {
-  const tag = `<script>globalThis.__STATSPRING_CONFIG__ = ${scriptSafeJson(config)};</script>`;
+/** Settings of the preview itself, which a build never has; AD_FAIL makes the test ads fail. */
+export interface PreviewSettings {
+  adFail?: string;
+}
+
+export function previewSettings(env: PreviewEnv): PreviewSettings {
+  const adFail = env.AD_FAIL ?? '';
+  return adFail === '' ? {} : { adFail };
+}
+
+export function injectConfig(
+  html: string,
+  config: BuildConfig,
+  preview: PreviewSettings = {},
+): string {
+  const tag =
+    `<script>globalThis.__STATSPRING_PREVIEW__ = ${scriptSafeJson(preview)};` +
+    `globalThis.__STATSPRING_CONFIG__ = ${scriptSafeJson(config)};</script>`;
   const at = html.search(/<script\b/i);
   if (at >= 0) return html.slice(0, at) + tag + html.slice(at);
   const head = html.search(/<\/head>/i);
@@ -95,6 +111,7 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
   const root = webRoot === undefined ? undefined : resolve(webRoot);
   let origin = '';
   let config: BuildConfig;
+  const preview = previewSettings(env);
 
   const server = createServer((req, res) => {
     for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
@@ -197,7 +214,7 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
       );
       return;
     }
-    send(res, 200, 'text/html; charset=utf-8', injectConfig(html, config));
+    send(res, 200, 'text/html; charset=utf-8', injectConfig(html, config, preview));
   }
 
   return new Promise((resolvePromise, reject) => {

@@ -1,5 +1,4 @@
 import { Hind_400Regular } from '@expo-google-fonts/hind/400Regular';
-import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { useEffect, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
@@ -7,9 +6,24 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MD3LightTheme, PaperProvider, configureFonts, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ArticleController } from './controllers/article_controller';
+import { shortToken } from './logging';
+import {
+  _firebaseMessaging,
+  createNotificationChannel,
+  initialiseLocalNotifications,
+  setForegroundPresentationOptions,
+} from './notifications';
+import { AdsHost, adsPort } from './platform/ads';
 import { FeatureTourHost } from './platform/feature_tour';
+import { LocalNotificationHost } from './platform/local_notifications';
 import { Navigator } from './platform/navigation';
-import { getSettings } from './settings';
+import { reviewPort } from './platform/review';
+import { delay, startTimer } from './platform/timers';
+import { trackingPort } from './platform/tracking';
+import { uiPlatformPort } from './platform/ui_platform';
+import { RemoteServices } from './services/remote_services';
+import { getSettings, SettingsKeys, type SettingsStore } from './settings';
 import { HomeScreen } from './views/home_screen';
 
 /**
@@ -45,17 +59,61 @@ export const appTheme: AppTheme = {
 // The only weight the theme names; the family's other files stay out of the bundle.
 const FONTS = { Hind: Hind_400Regular };
 
+function onTipComplete(): void {
+  console.log('on complete');
+}
+
+function onTourFinish(): void {
+  console.log('on finished');
+  console.log('askForiOSNotificationsPermission');
+}
+
 /** The route "/": the home screen under the feature-tour host. */
 function HomePage(): ReactElement {
   return (
-    <FeatureTourHost>
+    <FeatureTourHost onComplete={onTipComplete} onFinish={onTourFinish}>
       <HomeScreen />
     </FeatureTourHost>
   );
 }
 
+// React may build the root more than once in a start (strict mode, a remount); the count is
+// kept per store, and a process opens one store.
+const countedStores = new WeakSet<SettingsStore>();
+
+/** Counts this start once and asks for a review at the starts the rule names. */
+function countThisStart(): void {
+  const settings = getSettings();
+  if (countedStores.has(settings)) return;
+  countedStores.add(settings);
+  const n = settings.getInt(SettingsKeys.countOfAppOpens) ?? 0;
+  console.log(`countOfAppOpens ${n}`);
+  triggerReviewIfNeeded();
+  settings.put(SettingsKeys.countOfAppOpens, n + 1);
+}
+
+/** At the 1st, 6th, 21st, 41st, ... start: the count before this start is 0, 5 or a multiple of 20. */
+export function triggerReviewIfNeeded(): void {
+  const n = getSettings().getInt(SettingsKeys.countOfAppOpens) ?? 0;
+  if (n !== 5 && n % 20 !== 0) return;
+  console.log('should show review');
+  const review = reviewPort.get();
+  void review
+    .isAvailable()
+    .then((available) => {
+      if (!available) {
+        console.log('not isSupported');
+        return;
+      }
+      console.log('isSupported');
+      void review.requestReview().catch(logFailure('review request'));
+    })
+    .catch(logFailure('review availability'));
+}
+
 /** The root of the user interface. */
 export function MyApp(): ReactElement | null {
+  countThisStart();
   const [fontsLoaded, fontError] = useFonts(FONTS);
 
   useEffect(() => {
@@ -67,25 +125,135 @@ export function MyApp(): ReactElement | null {
   if (!fontsLoaded && fontError === null) return null;
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureHandlerRootView style={styles.root} onLayout={hideSplashOnce}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
           <Navigator home={HomePage} />
+          <LocalNotificationHost />
+          <AdsHost />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
 }
 
-/** The entry: brings the platform services up, then hands the root to the platform. */
+let splashHidden = false;
+
+function hideSplashOnce(): void {
+  if (splashHidden) return;
+  splashHidden = true;
+  uiPlatformPort.get().hideSplash();
+}
+
+const ROOT_DELAY_MS = 3000;
+const TRACKING_DELAY_MS = 8000;
+
+/**
+ * The entry: brings the platform services up in their order, does the work of every start, and
+ * hands the root to the platform. It waits only where a later step depends on an earlier one.
+ */
 export async function main(): Promise<void> {
-  try {
-    await getSettings().open();
-  } catch (error) {
-    // The store starts empty then, and the app still runs on its defaults.
-    console.log(`settings open error ${error instanceof Error ? error.message : String(error)}`);
+  // The store never rejects: what it cannot load leaves it empty, and the app runs on defaults.
+  await waited('settings open', () => getSettings().open());
+  // Nothing to prepare for the user interface: React Native takes platform calls before the
+  // first screen exists, and the launch screen has been kept up since the bundle loaded.
+  await waited('Firebase initialise', () => _firebaseMessaging().initializeDefaultApp());
+  unwaited('ads initialise', () => adsPort.get().initialize());
+  // The background handler is registered as the bundle loads (index.ts): a headless start
+  // for a background message never gets this far.
+  await waited('local notifications initialise', initialiseLocalNotifications);
+  await waited('notification channel', createNotificationChannel);
+  unwaited('getToken', () =>
+    _firebaseMessaging()
+      .getToken()
+      .then((deviceToken) => {
+        const shortened = shortToken(deviceToken);
+        console.log('======== getToken');
+        console.log(shortened);
+      }),
+  );
+  unwaited('getAPNSToken', () => _firebaseMessaging().getAPNSToken().then(releaseLegacyToken));
+  unwaited('foreground presentation options', setForegroundPresentationOptions);
+  // Made with its constructor only: never registered, so it loads no articles.
+  console.log('======== will do opening subscrubtion');
+  unwaited('opening subscription', () => new ArticleController().syncNotificationsSettings());
+  const settings = getSettings();
+  const doneFirstOpening = settings.getString(SettingsKeys.doneFirstOpening);
+  console.log(`======== doneFirstOpening ${doneFirstOpening ?? 'null'}`);
+  if (doneFirstOpening === undefined) {
+    console.log("======== can't ask AppTrackingTransparency");
+  } else {
+    console.log('======== Will schedule AppTrackingTransparency');
+    startTimer(TRACKING_DELAY_MS, askForTracking);
   }
-  registerRootComponent(MyApp);
+  settings.put(SettingsKeys.doneFirstOpening, 'true');
+  await delay(ROOT_DELAY_MS);
+  uiPlatformPort.get().runApp(MyApp);
+}
+
+function askForTracking(): void {
+  console.log('======== Will ask AppTrackingTransparency');
+  unwaited('tracking authorisation', () =>
+    trackingPort
+      .get()
+      .requestTrackingAuthorization()
+      .then((status) => console.log(`======== AppTrackingTransparency status ${status}`)),
+  );
+}
+
+/** Asks the legacy push service to forget the Apple push token, in each case it may be stored. */
+function releaseLegacyToken(apnsToken: string | null): void {
+  const shortened = shortToken(apnsToken);
+  console.log('======== getAPNSToken');
+  console.log(shortened);
+  if (!apnsToken) return;
+  // Three requests even when the texts coincide: the service was fed all three forms over time.
+  const releases: [string, string][] = [
+    [apnsToken.toLowerCase(), 'toLowerCase unsubscribeFronTitanium value + '],
+    [apnsToken, 'unsubscribeFronTitanium value + '],
+    [apnsToken.toUpperCase(), 'unsubscribeFronTitanium value + '],
+  ];
+  for (const [text, prefix] of releases) {
+    void RemoteServices.unsubscribeFronTitanium(text).then((result) =>
+      console.log(`${prefix}${mapText(result)}`),
+    );
+  }
+}
+
+/** A map as the log shows it: {key: value, key2: value2}, nested maps and lists alike. */
+export function mapText(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(mapText).join(', ')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const entries = Object.entries(value).map(([key, item]) => `${key}: ${mapText(item)}`);
+    return `{${entries.join(', ')}}`;
+  }
+  return String(value);
+}
+
+/**
+ * A step start-up waits for. One that fails must not leave the app without a screen: its
+ * failure is one log line, and start-up goes on with whatever else works.
+ */
+async function waited(label: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    logFailure(label)(error);
+  }
+}
+
+/** A step start-up does not wait for; a failure, at once or later, is one log line. */
+function unwaited(label: string, run: () => Promise<unknown> | void): void {
+  try {
+    void run()?.catch(logFailure(label));
+  } catch (error) {
+    logFailure(label)(error);
+  }
+}
+
+function logFailure(label: string): (error: unknown) => void {
+  return (error) =>
+    console.log(`${label} error ${error instanceof Error ? error.message : String(error)}`);
 }
 
 const styles = StyleSheet.create({

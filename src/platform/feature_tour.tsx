@@ -1,9 +1,31 @@
-import { createRef, type ReactElement, type ReactNode, type RefObject } from 'react';
-import { View } from 'react-native';
+import {
+  createContext,
+  createRef,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useTheme } from 'react-native-paper';
 
 /**
- * The feature-tour overlay: a host at the root of a page and tips around single controls. For
- * now the host draws only its page and a target only its control; the overlay comes later.
+ * The feature-tour overlay: a host at the root of a page, and tips around single controls that
+ * code starts and completes. While a tip shows, the page is dimmed except for its control, and a
+ * tooltip points at it; a tap on the control goes to the tip, never to the control itself.
  */
 
 /** Names one control as a tip's target; the overlay measures the view it points at. */
@@ -13,17 +35,159 @@ export function createTipKey(): TipKey {
   return createRef<View>();
 }
 
-export function FeatureTourHost({ children }: { children: ReactNode }): ReactElement {
-  return <>{children}</>;
+/** What a page can ask of the host above it. */
+export interface FeatureTour {
+  /** Shows the tips of these targets one after the other, starting with the first. */
+  startTour(keys: readonly TipKey[]): void;
+  /** Ends the tip showing for `key`; nothing happens when another tip, or none, is showing. */
+  completeTip(key: TipKey): void;
+}
+
+interface TipContent {
+  title: string;
+  description: string;
+  /** What the target reads as while the tip covers it. */
+  targetLabel: string;
+  onTargetClick(): void;
+  onTooltipClick(): void;
+}
+
+interface HostContext {
+  tour: FeatureTour;
+  register(key: TipKey, content: RefObject<TipContent>): () => void;
+}
+
+const TourContext = createContext<HostContext | null>(null);
+
+/** The host above the calling component; null when it has none. */
+export function useFeatureTour(): FeatureTour | null {
+  return useContext(TourContext)?.tour ?? null;
+}
+
+interface Handlers {
+  onComplete?: (index: number, key: TipKey) => void;
+  onFinish?: () => void;
+}
+
+/** The tour's position; kept outside React so that two quick completions see each other. */
+class Tour implements FeatureTour {
+  private keys: readonly TipKey[] = [];
+  private index = 0;
+
+  constructor(
+    private readonly changed: () => void,
+    private readonly handlers: RefObject<Handlers>,
+  ) {}
+
+  get current(): TipKey | undefined {
+    return this.keys[this.index];
+  }
+
+  /** Tells tips of one tour apart, so each starts its own motion. */
+  get position(): number {
+    return this.index;
+  }
+
+  startTour(keys: readonly TipKey[]): void {
+    this.keys = [...keys];
+    this.index = 0;
+    this.changed();
+  }
+
+  completeTip(key: TipKey): void {
+    if (key !== this.current) return;
+    const index = this.index;
+    this.index += 1;
+    const finished = this.index >= this.keys.length;
+    if (finished) this.keys = [];
+    this.changed();
+    this.handlers.current.onComplete?.(index, key);
+    if (finished) this.handlers.current.onFinish?.();
+  }
+}
+
+export function FeatureTourHost({
+  children,
+  onComplete,
+  onFinish,
+}: {
+  children: ReactNode;
+  /** After each completed tip, with its position in the tour and its key. */
+  onComplete?: (index: number, key: TipKey) => void;
+  /** Once, after the last tip of a tour has been completed. */
+  onFinish?: () => void;
+}): ReactElement {
+  const handlers = useRef<Handlers>({});
+  useLayoutEffect(() => {
+    handlers.current = { onComplete, onFinish };
+  });
+  const [, setVersion] = useState(0);
+  const [tips] = useState(() => new Map<TipKey, RefObject<TipContent>>());
+  const [context] = useState<HostContext & { tour: Tour }>(() => {
+    const rerender = () => setVersion((v) => v + 1);
+    return {
+      tour: new Tour(rerender, handlers),
+      register: (key, content) => {
+        tips.set(key, content);
+        rerender();
+        return () => {
+          if (tips.get(key) === content) tips.delete(key);
+          rerender();
+        };
+      },
+    };
+  });
+  const hostView = useRef<View>(null);
+  const [shown, setShown] = useState(false);
+
+  const { tour } = context;
+  const key = tour.current;
+  const content = key === undefined ? undefined : tips.get(key);
+
+  return (
+    <TourContext.Provider value={context}>
+      <View ref={hostView} style={styles.fill} collapsable={false}>
+        {/* Hidden from assistive technology while a tip covers it, as beneath a dialog. */}
+        <View style={styles.fill} aria-hidden={shown}>
+          {children}
+        </View>
+        {key !== undefined && content !== undefined ? (
+          <TipOverlay
+            key={tour.position}
+            hostView={hostView}
+            tipKey={key}
+            content={content}
+            onShown={setShown}
+            onBackdropDone={() => tour.completeTip(key)}
+          />
+        ) : null}
+      </View>
+    </TourContext.Provider>
+  );
 }
 
 export function FeatureTourTarget({
   tipKey,
+  title,
+  description,
+  targetLabel,
+  onTargetClick,
+  onTooltipClick,
   children,
-}: {
-  tipKey: TipKey;
-  children: ReactNode;
-}): ReactElement {
+}: TipContent & { tipKey: TipKey; children: ReactNode }): ReactElement {
+  const host = useContext(TourContext);
+  const content = useRef<TipContent>({
+    title,
+    description,
+    targetLabel,
+    onTargetClick,
+    onTooltipClick,
+  });
+  useLayoutEffect(() => {
+    content.current = { title, description, targetLabel, onTargetClick, onTooltipClick };
+  });
+  useEffect(() => host?.register(tipKey, content), [host, tipKey]);
+
   // Not collapsable, so that the view exists on Android to be measured.
   return (
     <View ref={tipKey} collapsable={false}>
@@ -31,3 +195,261 @@ export function FeatureTourTarget({
     </View>
   );
 }
+
+interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+function measure(view: View | null): Promise<Rect> {
+  return new Promise((resolve, reject) => {
+    if (view === null) {
+      reject(new Error('the view is not mounted'));
+      return;
+    }
+    view.measureInWindow((x, y, width, height) => resolve({ x, y, width, height }));
+  });
+}
+
+const DIM = 'rgba(0, 0, 0, 0.75)';
+const RADIUS = 8;
+const ARROW = 10;
+const EDGE = 12;
+const MAX_TOOLTIP_WIDTH = 360;
+const FLOAT = 7;
+const NATIVE_DRIVER = Platform.OS !== 'web';
+/** Each corner as (right, lower): 0 for the left or upper side, 1 for the other. */
+const CORNERS = [
+  [0, 0],
+  [1, 0],
+  [0, 1],
+  [1, 1],
+] as const;
+// The ring's outer edge must reach past its corner square's far corner, RADIUS·√2 from its centre.
+const RING = RADIUS + 4;
+
+function TipOverlay({
+  hostView,
+  tipKey,
+  content,
+  onShown,
+  onBackdropDone,
+}: {
+  hostView: RefObject<View | null>;
+  tipKey: TipKey;
+  content: RefObject<TipContent>;
+  onShown: (shown: boolean) => void;
+  onBackdropDone: () => void;
+}): ReactElement | null {
+  const theme = useTheme();
+  const window = useWindowDimensions();
+  const [layout, setLayout] = useState<{ host: Rect; target: Rect } | null>(null);
+  const [scale] = useState(() => new Animated.Value(0));
+  const [drift] = useState(() => new Animated.Value(0));
+  const closing = useRef(false);
+
+  // Measured again whenever the window changes, since the target moves with it.
+  useEffect(() => {
+    let live = true;
+    Promise.all([measure(hostView.current), measure(tipKey.current)])
+      .then(([host, target]) => {
+        if (live) setLayout({ host, target });
+      })
+      .catch((error: unknown) =>
+        console.log(`feature tour measure error ${error instanceof Error ? error.message : error}`),
+      );
+    return () => {
+      live = false;
+    };
+  }, [hostView, tipKey, window.width, window.height]);
+
+  const visible = layout !== null;
+  useEffect(() => {
+    onShown(visible);
+    return () => onShown(false);
+  }, [visible, onShown]);
+
+  useEffect(() => {
+    if (!visible) return;
+    const motion = Animated.sequence([
+      Animated.timing(scale, {
+        toValue: 1,
+        duration: 300,
+        easing: Easing.in(Easing.ease),
+        useNativeDriver: NATIVE_DRIVER,
+      }),
+      Animated.loop(
+        Animated.sequence(
+          [FLOAT, 0].map((toValue) =>
+            Animated.timing(drift, {
+              toValue,
+              duration: 2000,
+              easing: Easing.inOut(Easing.ease),
+              useNativeDriver: NATIVE_DRIVER,
+            }),
+          ),
+        ),
+      ),
+    ]);
+    motion.start();
+    return () => motion.stop();
+  }, [visible, scale, drift]);
+
+  const onBackdrop = () => {
+    if (closing.current) return;
+    closing.current = true;
+    drift.stopAnimation();
+    Animated.timing(scale, {
+      toValue: 0,
+      duration: 300,
+      easing: Easing.in(Easing.ease),
+      useNativeDriver: NATIVE_DRIVER,
+    }).start(() => onBackdropDone());
+  };
+
+  if (layout === null) return null;
+
+  const { host, target: measured } = layout;
+  const target = {
+    x: measured.x - host.x,
+    y: measured.y - host.y,
+    width: measured.width,
+    height: measured.height,
+  };
+  const { title, description, targetLabel, onTargetClick, onTooltipClick } = content.current;
+  const below = target.y + target.height / 2 < host.height / 2;
+  const tooltipWidth = Math.max(0, Math.min(host.width - 2 * EDGE, MAX_TOOLTIP_WIDTH));
+  const centreX = target.x + target.width / 2;
+  const tooltipLeft = Math.min(
+    Math.max(EDGE, centreX - tooltipWidth / 2),
+    host.width - EDGE - tooltipWidth,
+  );
+  const arrowLeft = Math.min(
+    Math.max(RADIUS, centreX - tooltipLeft - ARROW),
+    tooltipWidth - RADIUS - 2 * ARROW,
+  );
+  const bottom = target.y + target.height;
+  const right = target.x + target.width;
+
+  const backdrop: Rect[] = [
+    { x: 0, y: 0, width: host.width, height: target.y },
+    { x: 0, y: bottom, width: host.width, height: host.height - bottom },
+    { x: 0, y: target.y, width: target.x, height: target.height },
+    { x: right, y: target.y, width: host.width - right, height: target.height },
+  ];
+
+  const arrow = (
+    <View
+      style={[styles.arrow, { marginLeft: arrowLeft }, below ? styles.arrowUp : styles.arrowDown]}
+    />
+  );
+
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.clip]} pointerEvents="box-none">
+      {backdrop.map((rect, i) => (
+        <Pressable
+          key={i}
+          testID="feature-tour-backdrop"
+          accessible={false}
+          onPress={onBackdrop}
+          style={[
+            styles.dim,
+            { left: rect.x, top: rect.y, width: rect.width, height: rect.height },
+          ]}
+        />
+      ))}
+      <RoundedCorners target={target} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={targetLabel}
+        onPress={onTargetClick}
+        style={[
+          styles.target,
+          { left: target.x, top: target.y, width: target.width, height: target.height },
+        ]}
+      />
+      <Animated.View
+        pointerEvents="box-none"
+        style={[
+          styles.tooltipFrame,
+          { left: tooltipLeft, width: tooltipWidth },
+          below ? { top: bottom } : { bottom: host.height - target.y },
+          { transform: [{ translateY: drift }, { scale }] },
+        ]}
+      >
+        {below ? arrow : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${title}. ${description}`}
+          onPress={onTooltipClick}
+          style={styles.tooltip}
+        >
+          <Text style={[styles.title, { color: theme.colors.primary }]}>{title}</Text>
+          <Text style={styles.description}>{description}</Text>
+        </Pressable>
+        {below ? null : arrow}
+      </Animated.View>
+    </View>
+  );
+}
+
+/**
+ * Rounds the cut-out's corners without drawing a path: in each corner square a ring clipped to
+ * it dims what lies outside the corner's quarter circle.
+ */
+function RoundedCorners({ target }: { target: Rect }): ReactElement {
+  return (
+    <>
+      {CORNERS.map(([right, lower]) => (
+        <View
+          key={`${right}${lower}`}
+          pointerEvents="none"
+          style={[
+            styles.corner,
+            {
+              left: target.x + right * (target.width - RADIUS),
+              top: target.y + lower * (target.height - RADIUS),
+            },
+          ]}
+        >
+          <View
+            style={{
+              position: 'absolute',
+              left: (right === 1 ? 0 : RADIUS) - RING,
+              top: (lower === 1 ? 0 : RADIUS) - RING,
+              width: 2 * RING,
+              height: 2 * RING,
+              borderRadius: RING,
+              borderWidth: RING - RADIUS,
+              borderColor: DIM,
+            }}
+          />
+        </View>
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  clip: { overflow: 'hidden' },
+  dim: { position: 'absolute', backgroundColor: DIM },
+  corner: { position: 'absolute', width: RADIUS, height: RADIUS, overflow: 'hidden' },
+  target: { position: 'absolute', borderRadius: RADIUS },
+  tooltipFrame: { position: 'absolute' },
+  tooltip: { backgroundColor: '#FFFFFF', padding: 18, borderRadius: 4 },
+  title: { fontSize: 20, fontWeight: '700', textAlign: 'left', marginBottom: 4 },
+  description: { fontSize: 16, color: '#000000', textAlign: 'left' },
+  arrow: {
+    width: 0,
+    height: 0,
+    borderLeftWidth: ARROW,
+    borderRightWidth: ARROW,
+    borderLeftColor: 'transparent',
+    borderRightColor: 'transparent',
+  },
+  arrowUp: { borderBottomWidth: ARROW, borderBottomColor: '#FFFFFF' },
+  arrowDown: { borderTopWidth: ARROW, borderTopColor: '#FFFFFF' },
+});

@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   createRef,
   memo,
+  useEffect,
   useImperativeHandle,
   useState,
   type ReactElement,
@@ -28,13 +29,26 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ArticleController } from '../controllers/article_controller';
 import type { AppTheme } from '../main';
-import type { Article, ContentOption } from '../models/articles';
+import { Article, type ContentOption } from '../models/articles';
+import { _firebaseMessaging, showMessageNotification } from '../notifications';
+import { BANNER_HEIGHT, BANNER_WIDTH, BannerView } from '../platform/ads';
 import { ButtonGrid, type GridTile } from '../platform/button_grid';
 import { displayMetrics } from '../platform/display';
-import { FeatureTourTarget, createTipKey, type TipKey } from '../platform/feature_tour';
-import { showPage } from '../platform/navigation';
+import {
+  FeatureTourTarget,
+  createTipKey,
+  useFeatureTour,
+  type FeatureTour,
+  type TipKey,
+} from '../platform/feature_tour';
+import type { PushMessage } from '../platform/messaging';
+import { navigatorKey, showPage, showPageAboveHome } from '../platform/navigation';
 import { observer, registry } from '../platform/state';
+import { getSettings, SettingsKeys } from '../settings';
+import { HomeScreenAdvertising } from './home_screen_advertising';
 import { SideMenu } from './side_menu';
+import { UpgradeAlert } from './upgrade_alert';
+import { UpgradeChecker } from './upgrade_checker';
 import { WebViewScreen } from './web_view';
 
 const HEADER_LOGO = require('../../assets/header_logo.png');
@@ -71,31 +85,106 @@ export interface HomeFrame {
   openDrawer(): void;
 }
 
-/** The home screen's state: made once per mount and kept for as long as the screen lives. */
-export class _HomeScreenState {
+/**
+ * The home screen's state: made once per mount and kept for as long as the screen lives. The
+ * advertising it carries (banner, interstitial, reader count) comes with the base class.
+ */
+export class _HomeScreenState extends HomeScreenAdvertising {
   // Whoever registers first supplies the instance everybody shares; that first put runs onInit,
   // which picks the home category and starts loading its first page.
   readonly articleController: ArticleController = registry.put(new ArticleController());
   readonly scrollController = new ScrollController();
-  _numberOfOpenedArticlesThisSession = 0;
   readonly menuTipKey: TipKey = createTipKey();
   readonly frameKey: RefObject<HomeFrame | null> = createRef<HomeFrame>();
+  readonly upgradeChecker = new UpgradeChecker();
 
   initState(): void {
     this._createBottomBannerAd();
     this._createIntertitialAd();
     this._listenToPushMessages();
     this.scrollController.addListener(() => this._onScroll());
+    this.upgradeChecker.start();
+    this.addPostFrameCallback(() => this._checkMenuTip());
   }
 
-  /** The banner of the bottom bar starts loading here once the screen carries advertising. */
-  _createBottomBannerAd(): void {}
+  /** Only when the app's route is torn down: "/" is never removed while the app runs. */
+  override dispose(): void {
+    super.dispose();
+    this.upgradeChecker.dispose();
+  }
 
-  /** The full-screen advertisement starts loading here once the screen carries advertising. */
-  _createIntertitialAd(): void {}
+  /** The feature-tour host above the screen; null when the screen is shown without one. */
+  featureTour: FeatureTour | null = null;
+  private readonly _postFrameCallbacks: (() => void)[] = [];
 
-  /** The initial-message query and the two message streams get attached here. */
-  _listenToPushMessages(): void {}
+  /** Runs `callback` once, right after the screen's first frame has been drawn. */
+  addPostFrameCallback(callback: () => void): void {
+    this._postFrameCallbacks.push(callback);
+  }
+
+  runPostFrameCallbacks(): void {
+    for (const callback of this._postFrameCallbacks.splice(0)) callback();
+  }
+
+  /** The one-time tip on the menu button, at the first start only. */
+  _checkMenuTip(): void {
+    const settings = getSettings();
+    const shown = settings.getString(SettingsKeys.didShowNotificationMenuTip);
+    if (shown !== undefined) {
+      console.log(`didShowNotificationMenuTip ${shown}`);
+      return;
+    }
+    if (this.featureTour === null) return;
+    this.featureTour.startTour([this.menuTipKey]);
+    // Written on starting, not on completing: a tip cut short by the end of the process is gone.
+    settings.put(SettingsKeys.didShowNotificationMenuTip, 'true');
+  }
+
+  readonly onMenuTipTargetClick = (): void => {
+    console.log('onTargetClick');
+    this.featureTour?.completeTip(this.menuTipKey);
+    this.openDrawer();
+  };
+
+  readonly onMenuTipTooltipClick = (): void => {
+    console.log('onTargetClick');
+  };
+
+  /** Attached once per run: the home page "/" is never removed, so neither is its state. */
+  _listenToPushMessages(): void {
+    const messaging = _firebaseMessaging();
+    void messaging
+      .getInitialMessage()
+      .then((message) => this._onInitialMessage(message))
+      .catch((error: unknown) => console.log(`getInitialMessage error ${describe(error)}`));
+    messaging.onMessage((message) => showMessageNotification(message));
+    messaging.onMessageOpenedApp((message) => this._onMessageOpenedApp(message));
+  }
+
+  /** The message whose notification started the app: its reader opens on top of home. */
+  _onInitialMessage(message: PushMessage | null): void {
+    if (message === null) return;
+    const article = articleOf(message);
+    if (article === undefined) return;
+    console.log(`getInitialMessage data ${JSON.stringify(message.data)}`);
+    // The answer can come back before the navigator has mounted, when a push would be lost.
+    whenNavigatorReady(() => {
+      showPage('reader', () => <WebViewScreen article={article} />);
+      this.articleController.setCurrentCategoryAccordingTo(article);
+    });
+  }
+
+  /** A system notification tapped while the app was in the background. */
+  _onMessageOpenedApp(message: PushMessage): void {
+    console.log('A new onMessageOpenedApp event was published!');
+    console.log(`message.data ${JSON.stringify(message.data)}`);
+    const article = articleOf(message);
+    if (article === undefined) return;
+    console.log('Navigating to the article');
+    const reader = () => <WebViewScreen article={article} />;
+    this.articleController.setCurrentCategoryAccordingTo(article);
+    showPageAboveHome('reader', reader);
+  }
 
   openDrawer(): void {
     this.frameKey.current?.openDrawer();
@@ -111,9 +200,6 @@ export class _HomeScreenState {
     if (done !== null) void done.then(() => this._onReaderClosed());
     console.log(article.url);
   };
-
-  /** The return check after a reader opened from the list: where a full-screen ad may follow. */
-  _onReaderClosed(): void {}
 
   async pullToRefresh(): Promise<void> {
     console.log('object');
@@ -131,6 +217,29 @@ export class _HomeScreenState {
   }
 }
 
+function articleOf(message: PushMessage): Article | undefined {
+  try {
+    return Article.fromJson(message.data);
+  } catch {
+    return undefined;
+  }
+}
+
+function whenNavigatorReady(run: () => void): void {
+  if (navigatorKey.isReady()) {
+    run();
+    return;
+  }
+  const stop = navigatorKey.addListener('ready', () => {
+    stop();
+    run();
+  });
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** Tablets by density class: below 2 from 1000 physical pixels, at exactly 2 from 1920. */
 export function isTablet(): boolean {
   const { pixelRatio, physicalWidth, physicalHeight } = displayMetrics();
@@ -141,16 +250,46 @@ export function isTablet(): boolean {
 }
 
 export function HomeScreen(): ReactElement {
+  const featureTour = useFeatureTour();
+  const [, setBuilds] = useState(0);
   const [state] = useState(() => {
-    const made = new _HomeScreenState();
+    const made = new _HomeScreenState(() => setBuilds((builds) => builds + 1));
+    made.featureTour = featureTour;
     made.initState();
     return made;
   });
+  useEffect(() => {
+    // Effects run once the first frame is committed; the next animation frame follows its drawing.
+    const frame = requestAnimationFrame(() => state.runPostFrameCallbacks());
+    return () => cancelAnimationFrame(frame);
+  }, [state]);
+  useEffect(() => () => state.dispose(), [state]);
   return (
-    <HomeScaffold frameRef={state.frameKey} header={<HeaderBar state={state} />}>
-      <CategoryGrid controller={state.articleController} />
-      <ArticleArea state={state} />
-    </HomeScaffold>
+    <UpgradeAlert checker={state.upgradeChecker}>
+      <HomeScaffold frameRef={state.frameKey} header={<HeaderBar state={state} />}>
+        <CategoryGrid controller={state.articleController} />
+        <ArticleArea state={state} />
+        <BottomBar state={state} />
+      </HomeScaffold>
+    </UpgradeAlert>
+  );
+}
+
+/**
+ * The banner's box once it has loaded. Before that its view is mounted without taking room, as
+ * the banner loads through it on Android; once it is released nothing is left.
+ */
+function BottomBar({ state }: { state: _HomeScreenState }): ReactElement | null {
+  const banner = state._bottomBannerAd;
+  if (banner === undefined || !state.bottomBannerViewMounted) return null;
+  const visible = state.bottomBarVisible;
+  return (
+    <View
+      testID={visible ? 'bottom-bar' : undefined}
+      style={visible ? styles.bottomBar : styles.bottomBarPending}
+    >
+      <BannerView banner={banner} />
+    </View>
   );
 }
 
@@ -222,7 +361,14 @@ function HeaderBar({ state }: { state: _HomeScreenState }): ReactElement {
         <View style={styles.logoBox} pointerEvents="none">
           <Image source={HEADER_LOGO} style={styles.logo} resizeMode="contain" />
         </View>
-        <FeatureTourTarget tipKey={state.menuTipKey}>
+        <FeatureTourTarget
+          tipKey={state.menuTipKey}
+          title="SELECT WHICH SPORTS"
+          description="YOU WOULD LIKE TO RECEIVE ALERTS AND NOTIFICATIONS FOR"
+          targetLabel="Open menu"
+          onTargetClick={state.onMenuTipTargetClick}
+          onTooltipClick={state.onMenuTipTooltipClick}
+        >
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Open menu"
@@ -444,4 +590,6 @@ const styles = StyleSheet.create({
     paddingRight: 8,
   },
   articleTitle: { flex: 1, fontWeight: '600', marginRight: 8 },
+  bottomBar: { width: BANNER_WIDTH, height: BANNER_HEIGHT, alignSelf: 'center' },
+  bottomBarPending: { width: 0, height: 0, overflow: 'hidden' },
 });

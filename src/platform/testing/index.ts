@@ -1,10 +1,18 @@
+import { adsPort, type Ads } from '../ads';
 import { appInfoPort, type AppInfoSource } from '../app_info';
 import { displayPort, type Display } from '../display';
 import { fileSystemPort, type SettingsFileSystem } from '../file_system';
 import { httpPort, type HttpTransport } from '../http';
+import { localNotificationsPort, type LocalNotifications } from '../local_notifications';
 import { messagingPort, type Messaging } from '../messaging';
 import type { Port } from '../port';
+import { randomPort, type Random } from '../random';
 import { registry } from '../state';
+import { reviewPort, type Review } from '../review';
+import { timersPort, type Timers } from '../timers';
+import { trackingPort, type Tracking } from '../tracking';
+import { uiPlatformPort, type UiPlatform } from '../ui_platform';
+import { upgradePort, type UpgradePlatform } from '../upgrade';
 
 /** The fakes a test can put in place of the platform; a port left out keeps what it has. */
 export interface Fakes {
@@ -13,6 +21,14 @@ export interface Fakes {
   display?: Display;
   http?: HttpTransport;
   fileSystem?: SettingsFileSystem;
+  localNotifications?: LocalNotifications;
+  random?: Random;
+  upgrade?: UpgradePlatform;
+  ads?: Ads;
+  timers?: Timers;
+  tracking?: Tracking;
+  review?: Review;
+  uiPlatform?: UiPlatform;
 }
 
 // One entry per port: adding a port is one field above and one line here.
@@ -22,6 +38,14 @@ const ports: { [K in keyof Fakes]-?: Port<NonNullable<Fakes[K]>> } = {
   display: displayPort,
   http: httpPort,
   fileSystem: fileSystemPort,
+  localNotifications: localNotificationsPort,
+  random: randomPort,
+  upgrade: upgradePort,
+  ads: adsPort,
+  timers: timersPort,
+  tracking: trackingPort,
+  review: reviewPort,
+  uiPlatform: uiPlatformPort,
 };
 
 export function installFakes(fakes: Fakes): void {
@@ -40,3 +64,15 @@ export function resetPlatform(): void {
 export { FakeAppInfo } from './app_info';
 export { FakeMessaging, type FakeMessagingOptions, type MessagingCall } from './messaging';
 export { FakeDisplay } from './display';
+export { FakeUpgradePlatform } from './upgrade';
+export { FakeAds, FakeBanner, FakeInterstitial, FakeInterstitialLoad } from './ads';
+export {
+  FakeLocalNotifications,
+  type FakeLocalNotificationsOptions,
+  type ShownNotification,
+} from './local_notifications';
+export { FakeRandom } from './random';
+export { FakeReview } from './review';
+export { FakeTimers, settle } from './timers';
+export { FakeTracking } from './tracking';
+export { FakeUiPlatform } from './ui_platform';
