@@ -66,6 +66,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     ['expo-splash-screen', { image: './assets/splash.png', backgroundColor: '#006DC8' }],
+    // iOS refuses the tracking request of an app that does not say why it asks.
+    [
+      'expo-tracking-transparency',
+      {
+        userTrackingPermission:
+          'Statspring uses this to show you ads that fit your interests and to keep them from repeating.',
+      },
+    ],
   ],
   extra: {
     buildConfig: buildConfigFromEnv(),

@@ -4,6 +4,13 @@ export function shortToken(token: string | null | undefined): string {
   return `${token.slice(0, 8)}…`;
 }
 
+/** The text with the token, wherever it stands and in any letter case, shown shortened. */
+export function hideToken(text: string, token: string | null | undefined): string {
+  if (!token) return text;
+  const pattern = new RegExp(token.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'gi');
+  return text.replace(pattern, () => shortToken(token));
+}
+
 /**
  * The URL with the value of every `key` query parameter left out (`key=` stays, so the line still
  * shows which request it was). Query names are compared decoded, so `%6Bey` is caught too.

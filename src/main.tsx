@@ -7,7 +7,7 @@ import { MD3LightTheme, PaperProvider, configureFonts, type MD3Theme } from 'rea
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ArticleController } from './controllers/article_controller';
-import { shortToken } from './logging';
+import { hideToken, shortToken } from './logging';
 import {
   _firebaseMessaging,
   createNotificationChannel,
@@ -215,7 +215,7 @@ function releaseLegacyToken(apnsToken: string | null): void {
   ];
   for (const [text, prefix] of releases) {
     void RemoteServices.unsubscribeFronTitanium(text).then((result) =>
-      console.log(`${prefix}${mapText(result)}`),
+      console.log(`${prefix}${hideToken(mapText(result), text)}`),
     );
   }
 }

@@ -224,6 +224,15 @@ describe('unsubscribeFronTitanium', () => {
     ]);
   });
 
+  test('a token that the service echoes is shown shortened, in any letter case', async () => {
+    const hex = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
+    server.answer(404, `{"message":"no token ${hex.toUpperCase()}"}`, { 'Content-Type': json });
+    await RemoteServices.unsubscribeFronTitanium(hex);
+    expect(logged('unsubscribeFronTitanium response ')).toEqual([
+      'unsubscribeFronTitanium response {"message":"no token a1b2c3d4…"}',
+    ]);
+  });
+
   test('a refused connection gives the error map and one error line', async () => {
     const gone = await TestServer.start();
     configure({ LegacyPushBaseUrl: gone.origin });

@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { redactKey, shortToken } from '../logging';
+import { hideToken, redactKey, shortToken } from '../logging';
 import { type Article, articleFromJson } from '../models/articles';
 import { bodyText, HttpClient } from '../platform/http';
 
@@ -42,7 +42,8 @@ export class RemoteServices {
       const response = await RemoteServices.client.deleteForm(url, fields);
       const text = bodyText(response);
       log(`unsubscribeFronTitanium body {device_token: ${shortToken(fields.device_token)}}`);
-      log(`unsubscribeFronTitanium response ${text}`);
+      // An answer that echoes the token must not put it in the log whole.
+      log(`unsubscribeFronTitanium response ${hideToken(text, token)}`);
       const answer: unknown = JSON.parse(text);
       if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
         const kind = answer === null ? 'null' : Array.isArray(answer) ? 'an array' : typeof answer;
@@ -51,7 +52,7 @@ export class RemoteServices {
       return answer as Record<string, unknown>;
     } catch (error) {
       const description = String(error);
-      log(`unsubscribeFronTitanium error ${description}`);
+      log(`unsubscribeFronTitanium error ${hideToken(description, token)}`);
       return { error: description };
     }
   }
