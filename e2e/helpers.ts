@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
+
+import { catalogueTopicNames, sampleArticle } from '../preview/sample_feed';
+import type { Harness, PreviewPage } from './harness';
+
+/** The item the web settings store keeps its main file in. */
+export const SETTINGS_ITEM = 'settings.json';
+
+/** The first headline waits for the bundle, the start-up pause and the first feed page. */
+export const START_TIMEOUT = 60_000;
+
+/** The settings of a store that has already shown the menu tip and synchronised every topic. */
+export function returningReaderSettings(): Record<string, unknown> {
+  const settings: Record<string, unknown> = { didShowNotificationMenuTip: 'true' };
+  for (const topic of catalogueTopicNames()) settings[topic] = true;
+  return settings;
+}
+
+/**
+ * Puts a settings file in place before the app's scripts run, unless the page's storage already
+ * has one: a reload is a restart, and must find what the last run stored.
+ */
+export function seedSettings(values: Record<string, unknown>): (page: Page) => Promise<void> {
+  return async (page) => {
+    await page.addInitScript(
+      ({ item, text }) => {
+        // Init scripts run in every frame too; the reader's sandboxed frame has no storage.
+        if (window !== window.top) return;
+        if (localStorage.getItem(item) === null) localStorage.setItem(item, text);
+      },
+      { item: SETTINGS_ITEM, text: JSON.stringify(values) },
+    );
+  };
+}
+
+/** The stored settings as the page's own storage holds them now. */
+export async function storedSettings(page: Page): Promise<Record<string, unknown>> {
+  const text = await page.evaluate((item) => localStorage.getItem(item), SETTINGS_ITEM);
+  return text ? JSON.parse(text) : {};
+}
+
+export function headline(harness: Harness, topic: string, n: number): string {
+  const article = sampleArticle(topic, n, harness.url);
+  assert.ok(article, `no sample article ${topic} #${n}`);
+  return article.title;
+}
+
+export function articleRow(page: Page, title: string): Locator {
+  return page.getByRole('button', { name: title, exact: true });
+}
+
+export function tile(page: Page, title: string): Locator {
+  return page.getByTestId('category-grid').getByRole('button', { name: title, exact: true });
+}
+
+export interface HomeOptions {
+  /** The category whose first headline shows that the app is up; the default category else. */
+  topic?: string;
+  settings?: Record<string, unknown>;
+  context?: BrowserContextOptions;
+}
+
+/** A new page on the home screen, once the first headline of `topic` is showing. */
+export async function openHome(harness: Harness, options: HomeOptions = {}): Promise<PreviewPage> {
+  const opened = await harness.openPage('/', {
+    context: options.context,
+    beforeLoad: seedSettings(options.settings ?? returningReaderSettings()),
+  });
+  await waitForHeadline(harness, opened, options.topic ?? 'nfl_news');
+  return opened;
+}
+
+/** Waits for article #1 of `topic`; on failure says what the page showed and logged. */
+export async function waitForHeadline(
+  harness: Harness,
+  opened: PreviewPage,
+  topic: string,
+): Promise<void> {
+  try {
+    await articleRow(opened.page, headline(harness, topic, 1)).waitFor({ timeout: START_TIMEOUT });
+  } catch (error) {
+    const shot = await opened.screenshot(`${topic}-never-shown`);
+    throw new Error(
+      `the first ${topic} headline never appeared (screenshot ${shot}); console:\n` +
+        opened.consoleLines.join('\n'),
+      { cause: error },
+    );
+  }
+}
+
+/** The grid's tiles that carry a background, with it: the selected one, and nothing else. */
+export async function shadedTiles(page: Page): Promise<[string, string][]> {
+  return page.getByTestId('category-grid').evaluate((grid) =>
+    Array.from(grid.querySelectorAll('[role="button"]'))
+      .map((el): [string, string] => [
+        el.getAttribute('aria-label') ?? '',
+        getComputedStyle(el).backgroundColor,
+      ])
+      .filter(([, colour]) => colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent'),
+  );
+}
+
+/** Black at 0x55 of 0xFF, however the browser rounds the alpha. */
+export const SELECTED_SHADE = /^rgba\(0, 0, 0, 0\.3\d*\)$/;
+
+export async function assertSelectedTile(page: Page, title: string): Promise<void> {
+  const shaded = await shadedTiles(page);
+  assert.deepEqual(
+    shaded.map(([label]) => label),
+    [title],
+  );
+  assert.match(shaded[0][1], SELECTED_SHADE);
+}
+
+export function assertNoPageErrors(opened: PreviewPage): void {
+  assert.deepEqual(
+    opened.consoleLines.filter((line) => line.startsWith('pageerror:')),
+    [],
+  );
+}
+
+/** Clears the sample feed's settings and its request log. */
+export async function resetFeed(harness: Harness): Promise<void> {
+  const res = await fetch(`${harness.url}/dev/feed`, { method: 'DELETE' });
+  if (!res.ok) throw new Error(`DELETE /dev/feed answered ${res.status}`);
+}
