@@ -82,44 +82,37 @@ test('a tile replaces the list with its own category', async () => {
   assertNoPageErrors(opened);
 });
 
-test(
-  'a tile tapped straight after a scroll starts at the top and asks for nothing more',
-  {
-    // The web list reports the end of a scroll 100 ms after its last scroll event, reading the
-    // element as it is then. When the tap has meanwhile swapped the list for the spinner, that
-    // element is detached and measures 0 everywhere, which reads as "at the end": "load more"
-    // is logged, and page 2 of the new category loads whenever its page 1 came back first.
-    todo: 'the home screen still takes the detached list for one scrolled to its end',
-  },
-  async () => {
-    // Page 1 comes back after the stale report, so the report finds the spinner up.
-    await harness.setFeed({ delayMs: 400 });
-    const opened = await openHome(harness);
-    const { page } = opened;
-    const list = page.getByTestId('article-list');
-    const box = await list.boundingBox();
-    assert.ok(box);
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    // Down the list but short of its end.
-    await page.mouse.wheel(0, 300);
-    await page.waitForFunction(() => {
-      const shown = document.querySelector('[data-testid="article-list"]');
-      return shown !== null && shown.scrollTop > 0;
-    });
-    const tapped = opened.consoleLines.length;
-    await tile(page, 'MLB ARTICLES').click();
-    await waitForHeadline(harness, opened, 'mlb_articles');
-    assert.equal(await list.evaluate((shown) => shown.scrollTop), 0);
-    assert.deepEqual(
-      opened.consoleLines.slice(tapped).filter((line) => line === 'load more'),
-      [],
-    );
-    assert.deepEqual(await harness.feedRequests(), [
-      { type: 'news', sport: 'nfl', page: '1' },
-      { type: 'articles', sport: 'mlb', page: '1' },
-    ]);
-  },
-);
+// The web list reports the end of a scroll 100 ms after its last scroll event, reading the
+// element as it is then. When a tap has meanwhile swapped the list for the spinner, that element
+// is detached and measures 0 everywhere, which must not read as "at the end".
+test('a tile tapped straight after a scroll starts at the top and asks for nothing more', async () => {
+  // Page 1 comes back after the stale report, so the report finds the spinner up.
+  await harness.setFeed({ delayMs: 400 });
+  const opened = await openHome(harness);
+  const { page } = opened;
+  const list = page.getByTestId('article-list');
+  const box = await list.boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // Down the list but short of its end.
+  await page.mouse.wheel(0, 300);
+  await page.waitForFunction(() => {
+    const shown = document.querySelector('[data-testid="article-list"]');
+    return shown !== null && shown.scrollTop > 0;
+  });
+  const tapped = opened.consoleLines.length;
+  await tile(page, 'MLB ARTICLES').click();
+  await waitForHeadline(harness, opened, 'mlb_articles');
+  assert.equal(await list.evaluate((shown) => shown.scrollTop), 0);
+  assert.deepEqual(
+    opened.consoleLines.slice(tapped).filter((line) => line === 'load more'),
+    [],
+  );
+  assert.deepEqual(await harness.feedRequests(), [
+    { type: 'news', sport: 'nfl', page: '1' },
+    { type: 'articles', sport: 'mlb', page: '1' },
+  ]);
+});
 
 const NOTHING_TO_SHOW = [
   { why: 'answers an empty page', feed: { empty: ['dfs'] }, title: 'DFS' },

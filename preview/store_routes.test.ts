@@ -17,9 +17,14 @@ const offer = async () => {
   return { status: res.status, body: await res.json() };
 };
 
+const nothing = async () => {
+  const res = await store();
+  return { status: res.status, body: await res.text() };
+};
+
 describe('the store simulator', () => {
   test('offers nothing at first, answers what is put, and nothing again once deleted', async () => {
-    expect(await offer()).toEqual({ status: 404, body: { error: 'no store version' } });
+    expect(await nothing()).toEqual({ status: 204, body: '' });
 
     const offered = { version: '2.5.0', description: 'News\n[Minimum supported app version: 2.0]' };
     const res = await put(JSON.stringify(offered));
@@ -28,7 +33,7 @@ describe('the store simulator', () => {
 
     const deleted = await store({ method: 'DELETE' });
     expect([deleted.status, await deleted.text()]).toEqual([204, '']);
-    expect((await offer()).status).toBe(404);
+    expect(await nothing()).toEqual({ status: 204, body: '' });
   });
 
   test('a description left out is empty', async () => {
@@ -65,7 +70,7 @@ describe('the store simulator', () => {
     await put('{"version":"2.5.0"}');
     const other = await startPreviewServer({ port: 0, env: {} });
     try {
-      expect((await fetch(`${other.url}/dev/store`)).status).toBe(404);
+      expect((await fetch(`${other.url}/dev/store`)).status).toBe(204);
     } finally {
       await other.close();
     }

@@ -18,7 +18,8 @@ export function storeRoutes(store: StoreControls): Route[] {
       method: 'GET',
       path: '/dev/store',
       handle: ({ res }) => {
-        if (store.offer === null) sendJson(res, 404, { error: 'no store version' });
+        // Nothing on offer is no error: a 4xx would put a failed request in every page's console.
+        if (store.offer === null) send(res, 204, 'text/plain; charset=utf-8', '');
         else sendJson(res, 200, store.offer);
       },
     },

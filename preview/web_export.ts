@@ -50,12 +50,15 @@ export function ensureWebExport(log: (line: string) => void = console.log): void
   const reason = exportStaleness();
   if (reason === undefined) return;
   log(`Building the web export (${reason})…`);
+
   const next = `${WEB_ROOT}-next`;
   const started = new Date();
   rmSync(next, { recursive: true, force: true });
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', next],
+    // --clear: the app config is inlined into cached transforms, which Metro does not know to
+    // redo when only the config changed; a clean build costs a few seconds more.
+    ['expo', 'export', '--platform', 'web', '--output-dir', next, '--clear'],
     // Its chatter goes to stderr, so whatever reads our stdout (a test runner) is not disturbed.
     { cwd: PROJECT_ROOT, stdio: ['ignore', 2, 2] },
   );

@@ -20,7 +20,7 @@ const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
 
 test.each([
   ['an offer', 200, '{"version":"2.5.0","description":"News"}', '2.5.0', 'News'],
-  ['nothing on offer', 404, '{"error":"no store version"}', null, null],
+  ['nothing on offer', 204, '', null, null],
 ])('the preview store with %s', async (_, status, body, storeVersion, description) => {
   server.answer(status, body, JSON_TYPE);
   await expect(createWebUpgrade(server.origin).lookupStore()).resolves.toEqual({

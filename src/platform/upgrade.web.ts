@@ -10,7 +10,7 @@ export type { StoreListing, UpgradePlatform } from './upgrade';
 
 /**
  * The preview server plays the store: GET /dev/store on the page's own origin answers what it
- * offers, or 404 while it offers nothing. Its listing is a page of the preview, so "UPDATE NOW"
+ * offers, or 204 while it offers nothing. Its listing is a page of the preview, so "UPDATE NOW"
  * leads nowhere outside it.
  */
 export function createWebUpgrade(
@@ -23,7 +23,7 @@ export function createWebUpgrade(
       const listingUrl = `${origin}/dev/store/listing`;
       try {
         const response = await client.get(`${origin}/dev/store`);
-        if (response.status === 404) return { storeVersion: null, description: null, listingUrl };
+        if (response.status === 204) return { storeVersion: null, description: null, listingUrl };
         if (response.status !== 200) return null;
         const offer: unknown = JSON.parse(bodyText(response));
         if (typeof offer !== 'object' || offer === null) return null;

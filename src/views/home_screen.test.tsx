@@ -202,12 +202,12 @@ describe('end of the list', () => {
   const CONTENT = 1200.5;
   const MAX = CONTENT - VIEWPORT;
 
-  const scrollTo = (y: number) =>
+  const scrollTo = (y: number, viewport = VIEWPORT, content = CONTENT) =>
     fireEvent.scroll(screen.getByTestId('article-list'), {
       nativeEvent: {
         contentOffset: { x: 0, y },
-        contentSize: { width: 400, height: CONTENT },
-        layoutMeasurement: { width: 400, height: VIEWPORT },
+        contentSize: { width: 400, height: content },
+        layoutMeasurement: { width: 400, height: viewport },
       },
     });
   const loadMores = () => lines.filter((line) => line === 'load more').length;
@@ -227,6 +227,15 @@ describe('end of the list', () => {
     expect(controller.page.value).toBe(1 + expected);
     await waitFor(() => expect(controller.isLoading.value).toBe(false));
     expect(feedRequests()).toHaveLength(1 + expected);
+  });
+
+  test('a report from a list that has left the screen (all zero) is no end', async () => {
+    const { articleController: controller } = await renderHome();
+
+    scrollTo(0, 0, 0);
+
+    expect(loadMores()).toBe(0);
+    expect(controller.page.value).toBe(1);
   });
 
   test('reaching the end again while that page loads only logs', async () => {

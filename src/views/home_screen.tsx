@@ -74,6 +74,9 @@ export class ScrollController {
 
   readonly onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    // A list that has left the screen (the web list reports the end of a scroll a moment later,
+    // by when a tile tap may have swapped it for the spinner) measures 0 and is at no position.
+    if (layoutMeasurement.height <= 0) return;
     this.offset = contentOffset.y;
     this.maxOffset = Math.max(0, contentSize.height - layoutMeasurement.height);
     for (const listener of this.listeners) listener();
@@ -444,7 +447,17 @@ const VerticalGradient = memo(function VerticalGradient(): ReactElement {
     const [r, g, b] = GRADIENT_TOP.map((top, c) =>
       Math.round(top + (GRADIENT_BOTTOM[c] - top) * t),
     );
-    bands.push(<View key={i} style={[styles.band, { backgroundColor: `rgb(${r},${g},${b})` }]} />);
+    // Each band runs to the bottom under the ones after it: bands that merely touched would
+    // leave hairline seams of the background where their edges fall between device pixels.
+    bands.push(
+      <View
+        key={i}
+        style={[
+          styles.band,
+          { top: `${(100 * i) / GRADIENT_BANDS}%`, backgroundColor: `rgb(${r},${g},${b})` },
+        ]}
+      />,
+    );
   }
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none">
@@ -568,7 +581,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   logo: { height: 30, width: '100%' },
-  band: { flex: 1 },
+  band: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   tileLabel: {
     color: WHITE,
     fontSize: 16,

@@ -152,7 +152,9 @@ function HomeCategoryDropDown({ state }: { state: _SideMenuState }): ReactElemen
           onPress={() => setOpen(true)}
           style={styles.dropDownAnchor}
         >
-          <Text style={styles.dropDownText}>{state.homeCategoryTitle()}</Text>
+          <Text style={styles.dropDownText} numberOfLines={1}>
+            {state.homeCategoryTitle()}
+          </Text>
           <MaterialCommunityIcons name="menu-down" size={24} color={ARROW_GREEN} />
         </Pressable>
       }
@@ -201,8 +203,9 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   homeLabel: { flex: 1, fontSize: 18, fontWeight: 'bold' },
-  dropDownAnchor: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  dropDownText: { color: DARK_GREY, fontSize: 18, fontWeight: 'bold' },
+  // The menu's own wrappers size to their content, so the anchor carries the width limit.
+  dropDownAnchor: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, maxWidth: 176 },
+  dropDownText: { flexShrink: 1, color: DARK_GREY, fontSize: 18, fontWeight: 'bold' },
   topicList: { flex: 1 },
   separator: { height: 1, backgroundColor: SEPARATOR },
   topicRow: {
