@@ -90,8 +90,11 @@ describe('opening', () => {
 
   test('a new store has its main file written by the time opening completes', async () => {
     const files = scene();
-    await new SettingsStore(files).open();
+    const store = new SettingsStore(files);
+    await store.open();
     expect(files.text(MAIN)).toBe('{}');
+    // The backup step goes on after opening; it must end before the folder is removed.
+    await store.idle();
   });
 
   test('a new store whose first rewrite fails still opens, in memory', async () => {

@@ -23,8 +23,44 @@ function sportIcon(sport: string): ImageSourcePropType {
 }
 
 // scheme "://" [userinfo "@"] host [":" port] [path, query, fragment]
-const HTTP_URL =
-  /^https?:\/\/(?:[^/?#@]*@)?(?:\[[0-9a-f:.]+\]|[^/?#@:[\]]+)(?::(\d{0,5}))?(?:[/?#].*)?$/i;
+const HTTP_URL = /^https?:\/\/(?:[^/?#@]*@)?(\[[^\]]*\]|[^/?#@:[\]]*)(?::(\d{0,5}))?(?:[/?#].*)?$/i;
+
+// Host names as DNS writes them. URL parsers refuse many other characters, and map the rest
+// through IDNA in ways that differ from one parser to the next; an "xn--" label means something
+// only after that mapping, and a malformed one is refused.
+const LABEL = /^(?!xn--)[a-z0-9_-]+$/i;
+const OCTET = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
+const IPV4 = new RegExp(`^${OCTET}(?:\\.${OCTET}){3}$`);
+// A host whose last label reads as a number is taken for an IPv4 address as a whole, in any of
+// the decimal, octal and hexadecimal forms; only the plain dotted form is let through.
+const NUMBER = /^(?:\d+|0x[0-9a-f]*)$/i;
+const HEX_PIECE = /^[0-9a-f]{1,4}$/i;
+
+function isHost(host: string): boolean {
+  if (host.startsWith('[')) return isIpv6(host.slice(1, -1));
+  const labels = (host.endsWith('.') ? host.slice(0, -1) : host).split('.');
+  if (!labels.every((label) => LABEL.test(label))) return false;
+  return !NUMBER.test(labels[labels.length - 1]) || IPV4.test(host);
+}
+
+function isIpv6(address: string): boolean {
+  const halves = address.split('::');
+  if (halves.length > 2) return false;
+  const groups = halves.flatMap((half) => (half === '' ? [] : half.split(':')));
+  let pieces = 0;
+  for (let i = 0; i < groups.length; i++) {
+    if (HEX_PIECE.test(groups[i])) {
+      pieces += 1;
+    } else if (i === groups.length - 1 && address.endsWith(groups[i]) && IPV4.test(groups[i])) {
+      // A dotted IPv4 address may end the address, as its last two pieces.
+      pieces += 2;
+    } else {
+      return false;
+    }
+  }
+  // "::" stands for one piece of zeros or more.
+  return halves.length === 2 ? pieces <= 7 : pieces === 8;
+}
 
 function hasUnsafeCharacter(url: string): boolean {
   for (const ch of url) {
@@ -36,14 +72,16 @@ function hasUnsafeCharacter(url: string): boolean {
 
 /**
  * Whether the reader may load an article's address: only an absolute http or https URL with a
- * host. Any other scheme (javascript:, file:, data:, intent:, content:, about:, blob: …) could run
- * script in the app's web view or reach the device's files and apps, and an address without a
- * scheme, or one with spaces, control characters or backslashes, has no one meaning.
+ * host in the plain forms that URL parsers agree on. Any other scheme (javascript:, file:, data:,
+ * intent:, content:, about:, blob: …) could run script in the app's web view or reach the
+ * device's files and apps, and an address without a scheme, or one with spaces, control
+ * characters or backslashes, has no one meaning.
  */
 export function isLoadableArticleUrl(url: string): boolean {
   if (hasUnsafeCharacter(url)) return false;
   const match = HTTP_URL.exec(url);
-  return match !== null && (match[1] === undefined || Number(match[1]) <= 65535);
+  if (match === null || !isHost(match[1])) return false;
+  return match[2] === undefined || Number(match[2]) <= 65535;
 }
 
 interface Toast {
