@@ -11,10 +11,14 @@ import {
 
 import { startPreviewServer, type PreviewEnv, type PreviewServer } from '../preview/server';
 import { ensureWebExport, PROJECT_ROOT, WEB_ROOT } from '../preview/web_export';
+import { LogLeakError, leaksIn, type Secret } from './log_scan';
 
 export const OUTPUT_DIR = join(PROJECT_ROOT, 'e2e-output');
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+/** Where the web preview keeps the device's push token (see src/platform/messaging.web.ts). */
+const PUSH_TOKEN_ITEM = 'statspring.pushToken';
 
 /** CHROME_PATH when set, else the first Chromium on PATH; undefined when there is none. */
 export function findChromium(env: PreviewEnv = process.env): string | undefined {
@@ -114,6 +118,26 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     throw error;
   }
   const contexts: BrowserContext[] = [];
+  const keys: Secret[] = [
+    { name: 'FeedApiKey', value: server.config.FeedApiKey },
+    { name: 'LegacyPushApiKey', value: server.config.LegacyPushApiKey },
+  ];
+  const scanned = new WeakSet<BrowserContext>();
+
+  /**
+   * The context's page log must not hold a key or the device token whole. The token lives in the
+   * page's storage, so it is read while the context is still open.
+   */
+  async function scanLog(context: BrowserContext, page: string, consoleLines: readonly string[]) {
+    if (scanned.has(context)) return;
+    scanned.add(context);
+    const state = await context.storageState().catch(() => undefined);
+    const origin = state?.origins.find((o) => o.origin === new URL(server.url).origin);
+    const token = origin?.localStorage.find((item) => item.name === PUSH_TOKEN_ITEM)?.value;
+    const secrets = token ? [...keys, { name: 'the device token', value: token }] : keys;
+    const leaks = leaksIn(consoleLines, secrets);
+    if (leaks.length > 0) throw new LogLeakError(page, leaks);
+  }
 
   return {
     url: server.url,
@@ -129,6 +153,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       const consoleLines: string[] = [];
       page.on('console', (message) => consoleLines.push(message.text()));
       page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+      // Tests close their contexts themselves; the log is checked on the way out, whoever closes.
+      const close = context.close.bind(context);
+      const label = `page ${contexts.length} (${path})`;
+      context.close = async (...args) => {
+        const scan = await scanLog(context, label, consoleLines).catch((error: unknown) => error);
+        await close(...args);
+        if (scan !== undefined) throw scan;
+      };
       await options.beforeLoad?.(page);
       await page.goto(new URL(path, server.url).href);
       return {
@@ -153,9 +185,15 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       return (await (await fetch(`${server.url}/dev/feed`)).json()).requests;
     },
     async close() {
-      await Promise.allSettled(contexts.map((context) => context.close()));
+      const closed = await Promise.allSettled(contexts.map((context) => context.close()));
       await browser.close().catch(() => {});
       await server.close();
+      const leaks = closed.flatMap((result) =>
+        result.status === 'rejected' && result.reason instanceof LogLeakError
+          ? [result.reason]
+          : [],
+      );
+      if (leaks.length > 0) throw new Error(leaks.map((leak) => leak.message).join('\n'));
     },
   };
 }
