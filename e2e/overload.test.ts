@@ -120,7 +120,7 @@ test('fifty foreground pushes in one second: fifty banners, an app that answers,
   assert.deepEqual(await storedSettings(page), before);
   await opened.screenshot('overload-banners');
 
-  // The banners cover the top of the page, so the rest is done from the keyboard.
+  // The banners cover the band at the top of the page, so the rest is done from the keyboard.
   const tapped = pushes[25];
   await page.getByRole('button', { name: tapped.notification.title, exact: true }).press('Enter');
   await page.getByText(tapped.data.title, { exact: true }).last().waitFor({ timeout: 10_000 });

@@ -31,7 +31,11 @@ function renderHost() {
   );
 }
 
-const banners = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel);
+const banners = () =>
+  screen
+    .queryAllByRole('button')
+    .map((b) => b.props.accessibilityLabel as string)
+    .filter((label) => !label.startsWith('Dismiss '));
 
 test('banners stack in the order shown; a click taps one, hands its payload on and removes it', async () => {
   renderHost();
@@ -47,6 +51,11 @@ test('banners stack in the order shown; a click taps one, hands its payload on a
 
   expect(onTap.mock.calls).toEqual([[{ payload: '{"n":"2"}' }]]);
   expect(banners()).toEqual(['First', 'Third']);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Dismiss First' }));
+
+  expect(onTap).toHaveBeenCalledTimes(1);
+  expect(banners()).toEqual(['Third']);
 });
 
 test('a notification shown before the host mounts is drawn when it does', async () => {

@@ -1,5 +1,5 @@
 import { createElement as h, useSyncExternalStore, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { port, type Port } from './port';
@@ -59,11 +59,21 @@ export class BannerNotifications implements LocalNotifications {
   };
 
   tap(key: number): void {
+    const banner = this.take(key);
+    if (banner !== undefined) this.onTap?.({ payload: banner.payload });
+  }
+
+  /** Swiping a notification away from a tray: gone, and nothing opens. */
+  dismiss(key: number): void {
+    this.take(key);
+  }
+
+  private take(key: number): Banner | undefined {
     const banner = this.banners.find((b) => b.key === key);
-    if (banner === undefined) return;
+    if (banner === undefined) return undefined;
     this.banners = this.banners.filter((b) => b !== banner);
     this.notify();
-    this.onTap?.({ payload: banner.payload });
+    return banner;
   }
 
   private notify(): void {
@@ -90,37 +100,59 @@ export function LocalNotificationHost(): ReactElement | null {
   if (banners === undefined || shown.length === 0) return null;
   // Written without JSX so the twin keeps the .ts name its siblings have: Metro picks a platform
   // file only among names with the same extension as the shared one.
+  // A burst of notifications scrolls inside a band at the top instead of covering the app.
   return h(
     View,
     { style: [styles.host, { top: insets.top + 8 }], pointerEvents: 'box-none' },
-    shown.map((banner) =>
-      h(
-        Pressable,
-        {
-          key: banner.key,
-          accessibilityRole: 'button',
-          accessibilityLabel: banner.title,
-          onPress: () => banners.tap(banner.key),
-          style: styles.banner,
-        },
-        h(Text, { style: styles.title, numberOfLines: 1 }, banner.title),
-        banner.body !== '' && h(Text, { style: styles.body, numberOfLines: 2 }, banner.body),
+    h(
+      ScrollView,
+      { contentContainerStyle: styles.stack },
+      shown.map((banner) =>
+        h(
+          View,
+          { key: banner.key, style: styles.banner },
+          h(
+            Pressable,
+            {
+              accessibilityRole: 'button',
+              accessibilityLabel: banner.title,
+              onPress: () => banners.tap(banner.key),
+              style: styles.content,
+            },
+            h(Text, { style: styles.title, numberOfLines: 1 }, banner.title),
+            banner.body !== '' && h(Text, { style: styles.body, numberOfLines: 2 }, banner.body),
+          ),
+          h(
+            Pressable,
+            {
+              accessibilityRole: 'button',
+              accessibilityLabel: `Dismiss ${banner.title}`,
+              onPress: () => banners.dismiss(banner.key),
+              style: styles.dismiss,
+            },
+            h(Text, { style: styles.dismissText }, '×'),
+          ),
+        ),
       ),
     ),
   );
 }
 
 const styles = StyleSheet.create({
-  host: { position: 'absolute', left: 8, right: 8, zIndex: 1000, gap: 8 },
+  host: { position: 'absolute', left: 8, right: 8, zIndex: 1000, maxHeight: '40%' },
+  stack: { gap: 8, padding: 4 },
   banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
     backgroundColor: '#FFFFFF',
     borderRadius: 12,
     borderLeftWidth: 4,
     borderLeftColor: '#2196F3',
-    paddingVertical: 10,
-    paddingHorizontal: 14,
     boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.3)',
   },
+  content: { flex: 1, paddingVertical: 10, paddingHorizontal: 14 },
+  dismiss: { paddingHorizontal: 14, paddingVertical: 10 },
+  dismissText: { fontSize: 20, color: '#606060' },
   title: { fontSize: 15, fontWeight: 'bold', color: '#202020' },
   body: { fontSize: 14, color: '#404040', marginTop: 2 },
 });
