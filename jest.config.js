@@ -7,6 +7,8 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // Real servers, sockets and disks: a loaded CI machine needs more than the default 5 s.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

@@ -302,7 +302,8 @@ describe.each([
     }
     expect(wrong).toEqual([]);
     expect(seen).toEqual(new Set([BEFORE, after]));
-  });
+    // A few hundred opens on a real disk: slow on a loaded machine, whatever the code does.
+  }, 60_000);
 });
 
 describe('UTF-8', () => {
