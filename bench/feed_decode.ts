@@ -1,4 +1,5 @@
 import { articleFromJson } from '../src/models/articles';
+import { bodyText } from '../src/platform/http';
 import { median, ratioLine } from './stats';
 
 function samplePage(count: number): string {
@@ -46,6 +47,46 @@ export function benchFeedDecode(): string[] {
         `feed decode, page of ${count}: articleFromJson / JSON.parse`,
         median(ratios),
         1.15,
+      ),
+    );
+  }
+  return lines;
+}
+
+/**
+ * The feed body's strict UTF-8 decoding of our own against Node's fatal TextDecoder on the same
+ * bytes. No target: it says what the decoding costs next to the platform's.
+ */
+export function benchBodyText(): string[] {
+  const lines: string[] = [];
+  const platform = new TextDecoder('utf-8', { fatal: true });
+  for (const [count, reps, rounds] of [
+    [50, 2000, 41],
+    [5000, 10, 41],
+  ] as const) {
+    const text = samplePage(count);
+    const response = {
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: new TextEncoder().encode(text),
+    };
+    if (bodyText(response) !== text || platform.decode(response.body) !== text) {
+      throw new Error('the two decoders disagree on the sample page');
+    }
+    for (let i = 0; i < 200; i++) {
+      platform.decode(response.body);
+      bodyText(response);
+    }
+    const ratios: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const bare = timeOnce(() => platform.decode(response.body), reps);
+      const ours = timeOnce(() => bodyText(response), reps);
+      ratios.push(ours / bare);
+    }
+    lines.push(
+      ratioLine(
+        `body text, page of ${count} (${response.body.length.toLocaleString('en')} bytes): bodyText / TextDecoder(fatal)`,
+        median(ratios),
       ),
     );
   }

@@ -1,9 +1,99 @@
-import { benchFeedDecode } from './feed_decode';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
 
-// Every figure is a ratio against a bare reference measured in the same run.
-function main(): void {
-  console.log('Statspring benchmarks');
-  for (const line of benchFeedDecode()) console.log(line);
+import { PROJECT_ROOT } from '../preview/web_export';
+import { benchBrowser } from './browser';
+import { benchBundles, SHAKEN_WEB_EXPORT, WEB_EXPORT } from './bundles';
+import { ExportWorkspace } from './expo_export';
+import { benchBodyText, benchFeedDecode } from './feed_decode';
+import { benchSettings } from './settings';
+
+const SECTIONS = ['feed', 'settings', 'bundles', 'list', 'start'] as const;
+type Section = (typeof SECTIONS)[number];
+
+function chosenSections(args: string[]): Set<Section> {
+  const only = args.find((arg) => arg.startsWith('--only='));
+  if (only === undefined) return new Set(SECTIONS);
+  const names = only.slice('--only='.length).split(',');
+  for (const name of names) {
+    if (!(SECTIONS as readonly string[]).includes(name)) {
+      throw new Error(`unknown section "${name}"; the sections are ${SECTIONS.join(', ')}`);
+    }
+  }
+  return new Set(names as Section[]);
 }
 
-main();
+function progress(line: string): void {
+  console.error(`· ${line}`);
+}
+
+// Every figure is a ratio against a bare reference measured in the same run.
+async function main(): Promise<number> {
+  const sections = chosenSections(process.argv.slice(2));
+  const report: string[] = [];
+  const out = (line: string) => {
+    report.push(line);
+    console.log(line);
+  };
+  let failed = false;
+  const section = async (
+    names: Section[],
+    title: string,
+    run: () => Promise<string[]> | string[],
+  ) => {
+    if (!names.some((name) => sections.has(name))) return;
+    out('');
+    out(
+      `## ${title} — npm run bench -- --only=${names.filter((name) => sections.has(name)).join(',')}`,
+    );
+    progress(`${title}…`);
+    try {
+      for (const line of await run()) out(line);
+    } catch (error) {
+      failed = true;
+      out(`FAILED: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+
+  out('# Statspring benchmarks');
+  out(
+    `$ npm run bench  (${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, Node ${process.version}, ${process.platform} ${process.arch}, ${cpus().length} CPUs)`,
+  );
+  out('Each figure is a ratio against a bare reference measured side by side in the same run.');
+
+  const work = new ExportWorkspace(progress);
+  try {
+    await section(['feed'], 'Feed decode', () => [...benchFeedDecode(), ...benchBodyText()]);
+    await section(['settings'], 'Settings store', benchSettings);
+    await section(['bundles'], 'Bundle sizes', () => benchBundles(work));
+    await section(
+      ['list', 'start'],
+      'Article list and cold start in the web preview (Chromium)',
+      () =>
+        benchBrowser({
+          webExport: () => work.app(WEB_EXPORT),
+          // Only when the bundle figures built it already: it is a long export of its own.
+          shakenWebExport: sections.has('bundles') ? () => work.app(SHAKEN_WEB_EXPORT) : undefined,
+          figures: { list: sections.has('list'), start: sections.has('start') },
+          progress,
+        }),
+    );
+  } finally {
+    work.dispose();
+  }
+
+  const dir = join(PROJECT_ROOT, 'bench-output');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'latest.md'), `${report.join('\n')}\n`);
+  progress(`report written to bench-output/latest.md`);
+  return failed ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  },
+);

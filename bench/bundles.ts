@@ -1,0 +1,103 @@
+import {
+  bundleFiles,
+  exportCommand,
+  totalBytes,
+  TREE_SHAKING_SETTING,
+  type ExportVariant,
+  type ExportWorkspace,
+} from './expo_export';
+import { attributeBundle, UNMAPPED } from './source_map';
+import { ratioLine } from './stats';
+
+const HERMES: ExportVariant = { platform: 'android' };
+const ANDROID_JS: ExportVariant = { platform: 'android', bytecode: false, sourceMaps: true };
+const WEB: ExportVariant = { platform: 'web', sourceMaps: true };
+
+const shaken = (variant: ExportVariant): ExportVariant => ({ ...variant, treeShaking: true });
+
+/** The web export the browser figures run on: the one whose size is measured here. */
+export const WEB_EXPORT = WEB;
+export const SHAKEN_WEB_EXPORT = shaken(WEB);
+
+const TOP = 15;
+
+function size(bytes: number): string {
+  return bytes >= 1e6 ? `${(bytes / 1e6).toFixed(2)} MB` : `${(bytes / 1e3).toFixed(0)} kB`;
+}
+
+function bundleBytes(outDir: string, variant: ExportVariant): number {
+  const files = bundleFiles(outDir, variant.platform).filter((file) =>
+    variant.platform === 'android' && variant.bytecode !== false
+      ? file.endsWith('.hbc')
+      : file.endsWith('.js'),
+  );
+  if (files.length === 0) throw new Error(`no bundle in ${outDir}`);
+  return totalBytes(files);
+}
+
+function perPackage(outDir: string, variant: ExportVariant): Map<string, number> {
+  const totals = new Map<string, number>();
+  for (const file of bundleFiles(outDir, variant.platform).filter((name) => name.endsWith('.js'))) {
+    for (const [name, bytes] of attributeBundle(file))
+      totals.set(name, (totals.get(name) ?? 0) + bytes);
+  }
+  return totals;
+}
+
+/**
+ * Bundle sizes of the app against a hello-world app on the same Expo, each pair exported in the
+ * same run; then where the app's bytes come from, and what Expo's tree shaking would take off.
+ */
+export function benchBundles(work: ExportWorkspace): string[] {
+  const lines: string[] = [];
+  const pair = (label: string, variant: ExportVariant, target?: number) => {
+    const app = bundleBytes(work.app(variant), variant);
+    const hello = bundleBytes(work.hello(variant), variant);
+    lines.push(
+      ratioLine(`${label}: app ${size(app)} / hello world ${size(hello)}`, app / hello, target),
+    );
+    return app;
+  };
+
+  lines.push(
+    `Exports in temporary folders, of the app and of a hello world (registerRootComponent of one <Text>) on the same node_modules: ${[HERMES, WEB, ANDROID_JS].map(exportCommand).join('; ')}`,
+  );
+  const hermes = pair('Android Hermes bundle (.hbc)', HERMES, 2.6);
+  const web = pair('web JS bundle (_expo/static/js/web/*.js)', WEB, 5);
+  const androidJs = bundleBytes(work.app(ANDROID_JS), ANDROID_JS);
+  lines.push(
+    `Android JS before bytecode (--no-bytecode): ${size(androidJs)}; .hbc / JS ${(hermes / androidJs).toFixed(2)}×`,
+  );
+
+  lines.push(`With tree shaking (${TREE_SHAKING_SETTING}; informational):`);
+  const shakenHermes = pair('  Android Hermes bundle', shaken(HERMES));
+  const shakenWeb = pair('  web JS bundle', shaken(WEB));
+  const shakenAndroidJs = bundleBytes(work.app(shaken(ANDROID_JS)), shaken(ANDROID_JS));
+  const saved = (before: number, after: number) =>
+    `${size(before - after)} (${(((before - after) / before) * 100).toFixed(0)}%)`;
+  lines.push(
+    `  tree shaking saves the app: Hermes ${saved(hermes, shakenHermes)}, Android JS ${saved(androidJs, shakenAndroidJs)}, web ${saved(web, shakenWeb)}`,
+  );
+
+  const columns: [string, Map<string, number>][] = [
+    ['Android JS', perPackage(work.app(ANDROID_JS), ANDROID_JS)],
+    ['shaken', perPackage(work.app(shaken(ANDROID_JS)), shaken(ANDROID_JS))],
+    ['web JS', perPackage(work.app(WEB), WEB)],
+    ['shaken', perPackage(work.app(shaken(WEB)), shaken(WEB))],
+  ];
+  const score = (name: string) =>
+    Math.max(columns[0][1].get(name) ?? 0, columns[2][1].get(name) ?? 0);
+  const names = [...new Set(columns.flatMap(([, totals]) => [...totals.keys()]))]
+    .filter((name) => name !== UNMAPPED)
+    .sort((a, b) => score(b) - score(a))
+    .slice(0, TOP);
+  lines.push(`Top ${TOP} packages by bytes (source maps; Android before bytecode), kB:`);
+  lines.push(`  ${'package'.padEnd(34)}${columns.map(([title]) => title.padStart(12)).join('')}`);
+  const kB = (bytes: number | undefined) => (bytes ? (bytes / 1e3).toFixed(1) : '—').padStart(12);
+  for (const name of names) {
+    lines.push(`  ${name.padEnd(34)}${columns.map(([, totals]) => kB(totals.get(name))).join('')}`);
+  }
+  const unmapped = columns.map(([, totals]) => kB(totals.get(UNMAPPED))).join('');
+  lines.push(`  ${UNMAPPED.padEnd(34)}${unmapped}`);
+  return lines;
+}

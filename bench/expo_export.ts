@@ -1,0 +1,169 @@
+import { spawnSync } from 'node:child_process';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { PROJECT_ROOT } from '../preview/web_export';
+
+export type Platform = 'android' | 'web';
+
+/** One way of exporting a project; every variant goes to a folder of its own. */
+export interface ExportVariant {
+  platform: Platform;
+  /** Android only: false exports the plain JS bundle Hermes would compile. */
+  bytecode?: boolean;
+  sourceMaps?: boolean;
+  /** Expo's experimental tree shaking, switched on by its two environment flags. */
+  treeShaking?: boolean;
+}
+
+export const TREE_SHAKING_FLAGS = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
+export function exportArgs(variant: ExportVariant, outDir: string): string[] {
+  const args = ['expo', 'export', '--platform', variant.platform, '--output-dir', outDir];
+  if (variant.platform === 'android' && variant.bytecode === false) args.push('--no-bytecode');
+  if (variant.sourceMaps) args.push('--source-maps');
+  return args;
+}
+
+export const TREE_SHAKING_SETTING = Object.entries(TREE_SHAKING_FLAGS)
+  .map(([name, value]) => `${name}=${value}`)
+  .join(' ');
+
+/** The command as a reader would type it, for the report. */
+export function exportCommand(variant: ExportVariant): string {
+  const flags = variant.treeShaking ? `${TREE_SHAKING_SETTING} ` : '';
+  return `${flags}npx ${exportArgs(variant, '<tmp>').join(' ')}`;
+}
+
+/**
+ * Export folders of the app and of a hello-world app, built on first use in one temporary
+ * folder, never in the project's own dist-* folders, which the preview server serves from.
+ */
+export class ExportWorkspace {
+  readonly root = mkdtempSync(join(tmpdir(), 'statspring-bench-'));
+  private readonly built = new Map<string, string>();
+  private helloDir: string | undefined;
+
+  constructor(private readonly progress: (line: string) => void) {}
+
+  /** The export folder of the app itself. */
+  app(variant: ExportVariant): string {
+    return this.export('app', PROJECT_ROOT, variant);
+  }
+
+  /** The export folder of a bare app on the same Expo, React and React Native. */
+  hello(variant: ExportVariant): string {
+    this.helloDir ??= makeHelloProject(join(this.root, 'hello-project'));
+    return this.export('hello world', this.helloDir, variant);
+  }
+
+  dispose(): void {
+    rmSync(this.root, { recursive: true, force: true });
+  }
+
+  private export(name: string, projectDir: string, variant: ExportVariant): string {
+    const key = `${name}-${variant.platform}-${variant.bytecode === false ? 'js' : 'default'}-${
+      variant.sourceMaps ? 'maps' : 'nomaps'
+    }-${variant.treeShaking ? 'shaken' : 'plain'}`;
+    const done = this.built.get(key);
+    if (done !== undefined) return done;
+    const outDir = join(this.root, key.replace(/\s+/g, '-'));
+    const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+    for (const flag of Object.keys(TREE_SHAKING_FLAGS)) delete env[flag];
+    if (variant.treeShaking) Object.assign(env, TREE_SHAKING_FLAGS);
+    this.progress(`exporting ${name}: ${exportCommand(variant)}`);
+    const started = Date.now();
+    const result = spawnSync('npx', exportArgs(variant, outDir), {
+      cwd: projectDir,
+      env,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    if (result.status !== 0) {
+      const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim().split('\n');
+      throw new Error(
+        `export of ${name} (${exportCommand(variant)}) failed: ${
+          result.error?.message ?? `exit ${result.status}`
+        }\n${output.slice(-30).join('\n')}`,
+      );
+    }
+    this.progress(`  done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    this.built.set(key, outDir);
+    return outDir;
+  }
+}
+
+/**
+ * A one-screen app in `dir` that uses the project's node_modules, so both builds share the exact
+ * versions of Expo, React and React Native.
+ */
+export function makeHelloProject(dir: string): string {
+  mkdirSync(dir, { recursive: true });
+  const own = JSON.parse(readFileSync(join(PROJECT_ROOT, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  const shared = [
+    'expo',
+    'react',
+    'react-dom',
+    'react-native',
+    'react-native-web',
+    '@expo/metro-runtime',
+  ];
+  const dependencies = Object.fromEntries(
+    shared.filter((name) => own.dependencies[name]).map((name) => [name, own.dependencies[name]]),
+  );
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify(
+      { name: 'bench-hello', version: '1.0.0', private: true, main: 'index.js', dependencies },
+      null,
+      2,
+    ),
+  );
+  writeFileSync(
+    join(dir, 'app.json'),
+    JSON.stringify(
+      { expo: { name: 'Hello', slug: 'bench-hello', web: { bundler: 'metro', output: 'single' } } },
+      null,
+      2,
+    ),
+  );
+  writeFileSync(
+    join(dir, 'index.js'),
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import { createElement } from 'react';",
+      "import { Text } from 'react-native';",
+      '',
+      "registerRootComponent(() => createElement(Text, null, 'Hello'));",
+      '',
+    ].join('\n'),
+  );
+  symlinkSync(join(PROJECT_ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+/** The bundle files of an export: the .hbc on Android, else every .js file. */
+export function bundleFiles(outDir: string, platform: Platform): string[] {
+  const dir = join(outDir, '_expo', 'static', 'js', platform);
+  const names = readdirSync(dir).filter((name) => /\.(hbc|js)$/.test(name));
+  return names.map((name) => join(dir, name));
+}
+
+export function totalBytes(files: string[]): number {
+  return files.reduce((sum, file) => sum + statSync(file).size, 0);
+}

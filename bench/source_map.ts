@@ -1,0 +1,165 @@
+import { readFileSync } from 'node:fs';
+
+/** The parts of a version-3 source map that attribution needs. */
+export interface SourceMap {
+  sources: string[];
+  mappings: string;
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const DIGIT = new Int8Array(128).fill(-1);
+for (let i = 0; i < BASE64.length; i++) DIGIT[BASE64.charCodeAt(i)] = i;
+
+/** Bytes of the generated code that no mapping claims and no neighbouring module explains. */
+export const UNMAPPED = '(unmapped)';
+
+interface LineShare {
+  /** Mapped bytes per source index. */
+  bytes: Map<number, number>;
+  /** Bytes of the line (its break included) that no segment with a source covers. */
+  loose: number;
+}
+
+/**
+ * UTF-8 bytes of `code` per source of `map`: each mapped segment owns the text from its column to
+ * the next segment's on the same line (columns count UTF-16 units, as source maps do).
+ *
+ * Metro puts each module on a line of its own and lists the sources in module order, so the
+ * module wrapper's bytes on a line go to the source that owns most of that line, and a line
+ * without any source (a JSON module such as an icon font's glyph map carries no mappings) goes
+ * to the one source its neighbours skip, when they skip exactly one.
+ */
+export function bytesPerSource(code: string, map: SourceMap): Map<string, number> {
+  const shares = lineShares(code, map.mappings);
+  const totals = new Map<string, number>();
+  const add = (index: number | undefined, bytes: number) => {
+    const source = index === undefined ? UNMAPPED : (map.sources[index] ?? UNMAPPED);
+    if (bytes > 0) totals.set(source, (totals.get(source) ?? 0) + bytes);
+  };
+  const lowest = shares.map((share) => (share.bytes.size ? Math.min(...share.bytes.keys()) : -1));
+  const highest = shares.map((share) => (share.bytes.size ? Math.max(...share.bytes.keys()) : -1));
+  for (let i = 0; i < shares.length; i++) {
+    const { bytes, loose } = shares[i];
+    if (bytes.size === 0) continue;
+    for (const [index, count] of bytes) add(index, count);
+    add([...bytes].reduce((a, b) => (b[1] > a[1] ? b : a))[0], loose);
+  }
+  // Runs of lines without a source, each given the sources its neighbours skip, one per line.
+  for (let first = 0; first < shares.length; first++) {
+    if (shares[first].bytes.size > 0) continue;
+    let last = first;
+    while (last + 1 < shares.length && shares[last + 1].bytes.size === 0) last++;
+    const before = first > 0 ? highest[first - 1] : -1;
+    const after = last + 1 < shares.length ? lowest[last + 1] : -1;
+    const fits = before >= 0 && after - before - 1 === last - first + 1;
+    for (let i = first; i <= last; i++)
+      add(fits ? before + 1 + i - first : undefined, shares[i].loose);
+    first = last;
+  }
+  return totals;
+}
+
+function lineShares(code: string, mappings: string): LineShare[] {
+  const lines = code.split('\n');
+  const shares: LineShare[] = [];
+  // Every field but the generated column carries on from the previous segment, across lines.
+  let sourceIndex = 0;
+  let at = 0;
+  for (let lineNo = 0; lineNo < lines.length; lineNo++) {
+    const line = lines[lineNo];
+    const lineEnd = mappings.indexOf(';', at);
+    const groupEnd = lineEnd < 0 ? mappings.length : lineEnd;
+    const starts: number[] = [];
+    const owners: (number | undefined)[] = [];
+    let column = 0;
+    while (at < groupEnd) {
+      const fields: number[] = [];
+      while (at < groupEnd && mappings[at] !== ',') {
+        let value = 0;
+        let shift = 0;
+        let digit: number;
+        do {
+          digit = DIGIT[mappings.charCodeAt(at++)];
+          if (digit === undefined || digit < 0)
+            throw new Error(`bad mapping character at ${at - 1}`);
+          value += (digit & 31) * 2 ** shift;
+          shift += 5;
+        } while (digit & 32);
+        fields.push(value & 1 ? -Math.floor(value / 2) : Math.floor(value / 2));
+      }
+      if (mappings[at] === ',') at++;
+      if (fields.length === 0) continue;
+      column += fields[0];
+      if (fields.length >= 4) sourceIndex += fields[1];
+      starts.push(column);
+      owners.push(fields.length >= 4 ? sourceIndex : undefined);
+    }
+    at = groupEnd + 1;
+    const share: LineShare = { bytes: new Map(), loose: lineNo < lines.length - 1 ? 1 : 0 };
+    share.loose += utf8Length(
+      line,
+      0,
+      starts.length > 0 ? Math.min(starts[0], line.length) : line.length,
+    );
+    for (let i = 0; i < starts.length; i++) {
+      const from = Math.min(starts[i], line.length);
+      const to = i + 1 < starts.length ? Math.min(starts[i + 1], line.length) : line.length;
+      const owner = owners[i];
+      const bytes = utf8Length(line, from, to);
+      if (owner === undefined) share.loose += bytes;
+      else share.bytes.set(owner, (share.bytes.get(owner) ?? 0) + bytes);
+    }
+    shares.push(share);
+  }
+  return shares;
+}
+
+function utf8Length(text: string, from: number, to: number): number {
+  let bytes = 0;
+  for (let i = from; i < to; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    // A surrogate pair is four bytes, two for each half.
+    else if (unit >= 0xd800 && unit <= 0xdfff) bytes += 2;
+    else bytes += 3;
+  }
+  return bytes;
+}
+
+/**
+ * The package a source belongs to: the innermost node_modules entry (with its scope); Metro's own
+ * prelude and polyfills; everything else is the app's own code. Metro names sources from the
+ * project root, e.g. "/src/main.tsx" and "/node_modules/react/index.js".
+ */
+export function packageOf(source: string): string {
+  const path = source.replace(/\\/g, '/');
+  const at = path.lastIndexOf('node_modules/');
+  if (at >= 0) {
+    const parts = path.slice(at + 'node_modules/'.length).split('/');
+    return parts[0].startsWith('@') && parts.length > 1 ? `${parts[0]}/${parts[1]}` : parts[0];
+  }
+  if (source === UNMAPPED) return UNMAPPED;
+  if (source === '__prelude__' || source.startsWith('\0')) return '(metro prelude)';
+  return '(app)';
+}
+
+/** Bytes per package, largest first. */
+export function bytesPerPackage(perSource: Map<string, number>): [string, number][] {
+  const totals = new Map<string, number>();
+  for (const [source, bytes] of perSource) {
+    const name = packageOf(source);
+    totals.set(name, (totals.get(name) ?? 0) + bytes);
+  }
+  return [...totals].sort((a, b) => b[1] - a[1]);
+}
+
+/** Reads a bundle and the map beside it (`<bundle>.map`) and attributes the bundle's bytes. */
+export function attributeBundle(bundlePath: string): [string, number][] {
+  const code = readFileSync(bundlePath, 'utf8');
+  const map = JSON.parse(readFileSync(`${bundlePath}.map`, 'utf8')) as SourceMap & {
+    sections?: unknown;
+  };
+  if (map.sections !== undefined) throw new Error(`${bundlePath}.map is an indexed map`);
+  return bytesPerPackage(bytesPerSource(code, map));
+}
