@@ -1,5 +1,6 @@
 import type { FeedControls } from './dev_routes';
-import { readBody, send, sendJson, shortToken, type Route } from './http';
+import { shortToken } from '../src/logging';
+import { readBody, send, sendJson, type Route } from './http';
 import { articlePage } from './pages';
 import { samplePage, topicOf } from './sample_feed';
 

@@ -80,8 +80,3 @@ export function send(
   });
   res.end(res.req.method === 'HEAD' ? undefined : bytes);
 }
-
-/** Shortened for logs: the whole token is a credential. */
-export function shortToken(token: string): string {
-  return `${token.slice(0, 8)}…`;
-}
