@@ -350,7 +350,7 @@ async function benchStart(
     ratioLine(
       `${label}: root handed over → first article row (median ${appMs.toFixed(0)} ms) / hello.html navigation start → load (median ${helloMs.toFixed(1)} ms)`,
       appMs / helloMs,
-      label.includes('tree-shaken') ? undefined : 1.5,
+      1.5,
     ),
     `  after the hand-over, medians in ms: ${phases.join(', ')}`,
     ratioLine(
@@ -358,33 +358,6 @@ async function benchStart(
       totalMs / helloMs,
     ),
   ];
-}
-
-/** The tree-shaken export's health: it starts, shows its list and opens the drawer. */
-async function checkShakenExport(browser: Browser, server: PreviewServer): Promise<string> {
-  const title = headline(server.url, 1);
-  const { page, close } = await openProbed(
-    browser,
-    `${server.url}/`,
-    title,
-    returningReaderSettings(),
-  );
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  try {
-    await waitForSeen(page, title);
-    await page.getByRole('button', { name: 'Open menu', exact: true }).click();
-    await page.getByText('NOTIFICATIONS', { exact: true }).waitFor({ timeout: 10_000 });
-    return errors.length === 0
-      ? 'tree-shaken web export: first headline shown, drawer opens, no page errors'
-      : `tree-shaken web export: works, with page errors: ${errors.join('; ')}`;
-  } catch (error) {
-    return `tree-shaken web export: BROKEN (${error instanceof Error ? error.message.split('\n')[0] : String(error)}${
-      errors.length ? `; page errors: ${errors.join('; ')}` : ''
-    })`;
-  } finally {
-    await close();
-  }
 }
 
 async function putFeed(server: PreviewServer, settings: object): Promise<void> {
@@ -421,7 +394,6 @@ export type Progress = (line: string) => void;
 
 export interface BrowserBenchOptions {
   webExport: () => string;
-  shakenWebExport?: () => string;
   figures: { list: boolean; start: boolean };
   progress: Progress;
 }
@@ -461,21 +433,6 @@ export async function benchBrowser(options: BrowserBenchOptions): Promise<string
       }
     } finally {
       await served.dispose();
-    }
-    if (figures.start && options.shakenWebExport) {
-      const shaken = await serveExport(options.shakenWebExport());
-      try {
-        progress('cold start of the tree-shaken web export…');
-        const health = await checkShakenExport(browser, shaken.server);
-        lines.push(health);
-        if (!health.includes('BROKEN')) {
-          lines.push(
-            ...(await benchStart(browser, shaken.server, 'cold start, tree-shaken export', 5)),
-          );
-        }
-      } finally {
-        await shaken.dispose();
-      }
     }
   } finally {
     await browser.close();

@@ -9,15 +9,20 @@ import {
 import { attributeBundle, UNMAPPED } from './source_map';
 import { ratioLine } from './stats';
 
-const HERMES: ExportVariant = { platform: 'android' };
-const ANDROID_JS: ExportVariant = { platform: 'android', bytecode: false, sourceMaps: true };
-const WEB: ExportVariant = { platform: 'web', sourceMaps: true };
+// Built as `npm run export:android` and `npm run export:web` build them: tree-shaken.
+const HERMES: ExportVariant = { platform: 'android', treeShaking: true };
+const ANDROID_JS: ExportVariant = {
+  platform: 'android',
+  bytecode: false,
+  sourceMaps: true,
+  treeShaking: true,
+};
+const WEB: ExportVariant = { platform: 'web', sourceMaps: true, treeShaking: true };
 
-const shaken = (variant: ExportVariant): ExportVariant => ({ ...variant, treeShaking: true });
+const unshaken = (variant: ExportVariant): ExportVariant => ({ ...variant, treeShaking: false });
 
 /** The web export the browser figures run on: the one whose size is measured here. */
 export const WEB_EXPORT = WEB;
-export const SHAKEN_WEB_EXPORT = shaken(WEB);
 
 const TOP = 15;
 
@@ -69,21 +74,23 @@ export function benchBundles(work: ExportWorkspace): string[] {
     `Android JS before bytecode (--no-bytecode): ${size(androidJs)}; .hbc / JS ${(hermes / androidJs).toFixed(2)}×`,
   );
 
-  lines.push(`With tree shaking (${TREE_SHAKING_SETTING}; informational):`);
-  const shakenHermes = pair('  Android Hermes bundle', shaken(HERMES));
-  const shakenWeb = pair('  web JS bundle', shaken(WEB));
-  const shakenAndroidJs = bundleBytes(work.app(shaken(ANDROID_JS)), shaken(ANDROID_JS));
+  lines.push(
+    `Without tree shaking (the exports above use ${TREE_SHAKING_SETTING}; informational):`,
+  );
+  const fullHermes = pair('  Android Hermes bundle', unshaken(HERMES));
+  const fullWeb = pair('  web JS bundle', unshaken(WEB));
+  const fullAndroidJs = bundleBytes(work.app(unshaken(ANDROID_JS)), unshaken(ANDROID_JS));
   const saved = (before: number, after: number) =>
     `${size(before - after)} (${(((before - after) / before) * 100).toFixed(0)}%)`;
   lines.push(
-    `  tree shaking saves the app: Hermes ${saved(hermes, shakenHermes)}, Android JS ${saved(androidJs, shakenAndroidJs)}, web ${saved(web, shakenWeb)}`,
+    `  tree shaking saves the app: Hermes ${saved(fullHermes, hermes)}, Android JS ${saved(fullAndroidJs, androidJs)}, web ${saved(fullWeb, web)}`,
   );
 
   const columns: [string, Map<string, number>][] = [
     ['Android JS', perPackage(work.app(ANDROID_JS), ANDROID_JS)],
-    ['shaken', perPackage(work.app(shaken(ANDROID_JS)), shaken(ANDROID_JS))],
+    ['unshaken', perPackage(work.app(unshaken(ANDROID_JS)), unshaken(ANDROID_JS))],
     ['web JS', perPackage(work.app(WEB), WEB)],
-    ['shaken', perPackage(work.app(shaken(WEB)), shaken(WEB))],
+    ['unshaken', perPackage(work.app(unshaken(WEB)), unshaken(WEB))],
   ];
   const score = (name: string) =>
     Math.max(columns[0][1].get(name) ?? 0, columns[2][1].get(name) ?? 0);

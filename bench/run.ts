@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { PROJECT_ROOT } from '../preview/web_export';
 import { benchBrowser } from './browser';
-import { benchBundles, SHAKEN_WEB_EXPORT, WEB_EXPORT } from './bundles';
+import { benchBundles, WEB_EXPORT } from './bundles';
 import { ExportWorkspace } from './expo_export';
 import { benchBodyText, benchFeedDecode } from './feed_decode';
 import { benchSettings } from './settings';
@@ -73,8 +73,6 @@ async function main(): Promise<number> {
       () =>
         benchBrowser({
           webExport: () => work.app(WEB_EXPORT),
-          // Only when the bundle figures built it already: it is a long export of its own.
-          shakenWebExport: sections.has('bundles') ? () => work.app(SHAKEN_WEB_EXPORT) : undefined,
           figures: { list: sections.has('list'), start: sections.has('start') },
           progress,
         }),
