@@ -29,6 +29,7 @@ function file(path: string, secondsAgo: number): void {
 test.each([
   ['stale', 'a deep source was saved after the export', 'src/views/deep/screen.tsx', 5],
   ['stale', 'the lock file changed after the export', 'package-lock.json', 5],
+  ['stale', 'the bundler config changed after the export', 'metro.config.js', 5],
   ['current', 'the sources are older than the export', 'src/main.tsx', 60],
   ['current', 'only an unrelated file is newer', 'README.md', 5],
 ])('the export is %s when %s', (verdict, _, path, secondsAgo) => {

@@ -1,5 +1,5 @@
 import { Hind_400Regular } from '@expo-google-fonts/hind/400Regular';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { useEffect, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -155,8 +155,10 @@ const TRACKING_DELAY_MS = 8000;
 export async function main(): Promise<void> {
   // The store never rejects: what it cannot load leaves it empty, and the app runs on defaults.
   await waited('settings open', () => getSettings().open());
-  // Nothing to prepare for the user interface: React Native takes platform calls before the
-  // first screen exists, and the launch screen has been kept up since the bundle loaded.
+  // React Native takes platform calls before the first screen exists, and the launch screen has
+  // been kept up since the bundle loaded. The font the root waits for loads during the steps
+  // and the pause below, so the root draws on its first build rather than a load later.
+  unwaited('font preload', () => loadAsync(FONTS));
   await waited('Firebase initialise', () => _firebaseMessaging().initializeDefaultApp());
   unwaited('ads initialise', () => adsPort.get().initialize());
   // The background handler is registered as the bundle loads (index.ts): a headless start

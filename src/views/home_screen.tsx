@@ -24,7 +24,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { ActivityIndicator, Card, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ArticleController } from '../controllers/article_controller';
@@ -58,6 +58,8 @@ const GRADIENT_BOTTOM = [0x39, 0x8d, 0xd5] as const;
 const SELECTED_TILE = '#00000055';
 const ARTICLE_ROW = '#F7F7F7';
 const WHITE = '#FFFFFF';
+// About one phone screen of article rows.
+const ROWS_PER_BATCH = 10;
 
 /**
  * The article list's position as the list last reported it, and the listeners that follow it.
@@ -521,6 +523,12 @@ function ArticleList({
       )}
       onScroll={state.scrollController.onScroll}
       scrollEventThrottle={16}
+      // About a screen of rows at first and per batch, and a window of two and a half screens
+      // around the one in view (the list also keeps its first batch, for a quick return to the
+      // top). A narrower window left rows appended at the end unmounted until the next scroll.
+      initialNumToRender={ROWS_PER_BATCH}
+      maxToRenderPerBatch={ROWS_PER_BATCH}
+      windowSize={2.5}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
@@ -543,20 +551,21 @@ const ArticleItem = memo(function ArticleItem({
   onOpen: (index: number) => void;
 }): ReactElement {
   const theme = useTheme<AppTheme>();
+  const radius = { borderRadius: theme.roundness * 3 };
   return (
-    <Card style={styles.card}>
+    <View style={[styles.card, radius, { backgroundColor: theme.colors.elevation.level1 }]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={article.title}
         onPress={() => onOpen(index)}
-        style={[styles.articleRow, { borderRadius: theme.roundness * 3 }]}
+        style={[styles.articleRow, radius]}
       >
         <Text variant="bodyMedium" style={styles.articleTitle}>
           {article.title}
         </Text>
         <MaterialCommunityIcons name="chevron-right" size={24} color={theme.colors.primary} />
       </Pressable>
-    </Card>
+    </View>
   );
 });
 
@@ -593,7 +602,21 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   listContent: { padding: 8 },
-  card: { margin: 4 },
+  // The look of a Paper card at elevation 1, without its animated elevation machinery, which
+  // every row would otherwise set up for a press effect the row does not use.
+  card: {
+    margin: 4,
+    ...Platform.select({
+      web: { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)' },
+      android: { elevation: 3 },
+      default: {
+        shadowColor: '#000000',
+        shadowOpacity: 0.3,
+        shadowOffset: { width: 0, height: 1 },
+        shadowRadius: 3,
+      },
+    }),
+  },
   articleRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,0 +1,42 @@
+// The Expo Metro config is the base; this file only adds what production exports need.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// Tree shaking (EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH and EXPO_UNSTABLE_TREE_SHAKING, set by the
+// export scripts) works on ES import and export statements, which Metro keeps only with import
+// support on; the base config's other transform options stay as they are.
+const baseTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const base = baseTransformOptions ? await baseTransformOptions(...args) : {};
+  return {
+    ...base,
+    transform: { ...base.transform, experimentalImportSupport: true },
+  };
+};
+
+// The icon font's glyph map names every icon of the font (about 190 kB of JSON) and Paper loads
+// it whatever it draws; the app draws a handful, so the map of those takes its place. The font
+// file and the icon component stay the library's own.
+const FULL_GLYPH_MAP = path.join(
+  '@expo',
+  'vector-icons',
+  'build',
+  'vendor',
+  'react-native-vector-icons',
+  'glyphmaps',
+  'MaterialCommunityIcons.json',
+);
+const APP_GLYPH_MAP = path.join(__dirname, 'src', 'platform', 'icon_glyphs.ts');
+
+const baseResolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = (baseResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (resolved.type === 'sourceFile' && resolved.filePath.endsWith(FULL_GLYPH_MAP)) {
+    return { type: 'sourceFile', filePath: APP_GLYPH_MAP };
+  }
+  return resolved;
+};
+
+module.exports = config;
