@@ -100,7 +100,7 @@ describe('Article JSON form', () => {
   });
 
   test('a notification payload with extra members gives the same record as the data map', () => {
-    const data = { ...record(), click_action: 'FLUTTER_NOTIFICATION_CLICK', id: '7' };
+    const data = { ...record(), click_action: 'OPEN_ARTICLE', id: '7' };
     expect(Article.fromJson(JSON.parse(JSON.stringify(data)))).toEqual(Article.fromJson(data));
   });
 });
