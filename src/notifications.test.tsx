@@ -4,11 +4,9 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { configure } from './config';
 import { ArticleController } from './controllers/article_controller';
 import type { PushMessage } from './platform/messaging';
 import { Navigator, navigatorKey, showPage } from './platform/navigation';
-import { httpPort } from './platform/http';
 import { registry } from './platform/state';
 import {
   FakeAppInfo,
@@ -18,8 +16,7 @@ import {
   installFakes,
   resetPlatform,
 } from './platform/testing';
-import { NodeHttpTransport, TestServer } from './platform/testing/http';
-import { SettingsStore, setSettings } from './settings';
+import { testFeedForFile } from './platform/testing/feed';
 import {
   _firebaseMessagingBackgroundHandler,
   createNotificationChannel,
@@ -41,41 +38,18 @@ const ARTICLE = {
 };
 const PAYLOAD = JSON.stringify(ARTICLE);
 
-let server: TestServer;
-const transport = new NodeHttpTransport();
+const feed = testFeedForFile();
 let messaging: FakeMessaging;
 let notifications: FakeLocalNotifications;
 let lines: string[];
-
-beforeAll(async () => {
-  server = await TestServer.start();
-});
 
 beforeEach(() => {
   resetPlatform();
   messaging = new FakeMessaging();
   notifications = new FakeLocalNotifications();
   installFakes({ messaging, localNotifications: notifications, appInfo: new FakeAppInfo() });
-  httpPort.set(transport);
-  configure({ FeedBaseUrl: server.origin });
-  setSettings(new SettingsStore());
-  server.answer(200, '[]', { 'Content-Type': 'application/json' });
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  server.reset();
-});
-
-afterAll(async () => {
-  resetPlatform();
-  httpPort.reset();
-  transport.close();
-  await server.close();
+  lines = feed.connect();
+  feed.server.answer(200, '[]', { 'Content-Type': 'application/json' });
 });
 
 function message(overrides: Partial<PushMessage> = {}): PushMessage {
@@ -210,7 +184,7 @@ describe('selectNotification', () => {
       switchCategory(article);
     });
     showMessageNotification(message());
-    lines = [];
+    lines.length = 0;
 
     await act(async () => notifications.tap());
 
@@ -222,7 +196,7 @@ describe('selectNotification', () => {
     expect(controller.currentCategory.value).toEqual({ sport: 'mlb', type: 'articles' });
     expect(routeNames()).toEqual(['/', 'page']);
     expect(screen.getByText(ARTICLE.title)).toBeOnTheScreen();
-    const feedQuery = new URL(server.requests.at(-1)!.url, server.origin).searchParams;
+    const feedQuery = new URL(feed.server.requests.at(-1)!.url, feed.server.origin).searchParams;
     expect([feedQuery.get('sport'), feedQuery.get('type'), feedQuery.get('page')]).toEqual([
       'mlb',
       'articles',
@@ -250,7 +224,7 @@ describe('selectNotification', () => {
     async (payload) => {
       await renderNavigator();
       const controller = await registerController();
-      lines = [];
+      lines.length = 0;
 
       await tapWith(payload);
 
@@ -271,15 +245,15 @@ describe('selectNotification', () => {
   ])('%s stops after the payload line: no category change, nothing opens', async (_, payload) => {
     await renderNavigator();
     const controller = await registerController();
-    const requests = server.requests.length;
-    lines = [];
+    const requests = feed.server.requests.length;
+    lines.length = 0;
 
     await tapWith(payload);
 
     expect(lines).toEqual([`selectNotification notification payload: ${payload}`]);
     expect(routeNames()).toEqual(['/']);
     expect(controller.currentCategory.value).toEqual({ sport: 'nfl', type: 'news' });
-    expect(server.requests).toHaveLength(requests);
+    expect(feed.server.requests).toHaveLength(requests);
   });
 
   test('before the home screen has registered its controller, nothing opens', async () => {
@@ -290,7 +264,7 @@ describe('selectNotification', () => {
     expect(lines).toEqual([`selectNotification notification payload: ${PAYLOAD}`]);
     expect(routeNames()).toEqual(['/']);
     expect(registry.find(ArticleController)).toBeUndefined();
-    expect(server.requests).toHaveLength(0);
+    expect(feed.server.requests).toHaveLength(0);
   });
 
   test('without a navigator the category still changes', async () => {

@@ -3,11 +3,9 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { configure } from '../config';
 import { appTheme } from '../main';
 import { buildCatalogue } from '../models/articles';
 import { initialiseLocalNotifications } from '../notifications';
-import { httpPort } from '../platform/http';
 import type { PushMessage } from '../platform/messaging';
 import { back, Navigator, navigatorKey } from '../platform/navigation';
 import {
@@ -19,8 +17,7 @@ import {
   resetPlatform,
   type FakeMessagingOptions,
 } from '../platform/testing';
-import { NodeHttpTransport, TestServer } from '../platform/testing/http';
-import { SettingsStore, setSettings } from '../settings';
+import { testFeedForFile } from '../platform/testing/feed';
 import { HomeScreen, _HomeScreenState } from './home_screen';
 
 const ARTICLE = {
@@ -41,15 +38,10 @@ const BAD_MESSAGE: PushMessage = { ...MESSAGE, data: WITHOUT_URL };
 
 const headline = (sport: string, type: string, i: number) => `${sport} ${type} #${i}`;
 
-let server: TestServer;
-const transport = new NodeHttpTransport();
+const feed = testFeedForFile();
 let messaging: FakeMessaging;
 let notifications: FakeLocalNotifications;
 let lines: string[];
-
-beforeAll(async () => {
-  server = await TestServer.start();
-});
 
 beforeEach(() => {
   resetPlatform();
@@ -59,11 +51,9 @@ beforeEach(() => {
     appInfo: new FakeAppInfo(),
     localNotifications: notifications,
   });
-  httpPort.set(transport);
-  configure({ FeedBaseUrl: server.origin });
-  setSettings(new SettingsStore());
-  server.handle((request, response) => {
-    const query = new URL(request.url, server.origin).searchParams;
+  lines = feed.connect();
+  feed.server.handle((request, response) => {
+    const query = new URL(request.url, feed.server.origin).searchParams;
     const [sport, type] = [query.get('sport') ?? '', query.get('type') ?? ''];
     const articles = [0, 1].map((i) => ({
       ...ARTICLE,
@@ -74,22 +64,6 @@ beforeEach(() => {
     }));
     response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(articles));
   });
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  server.reset();
-});
-
-afterAll(async () => {
-  resetPlatform();
-  httpPort.reset();
-  transport.close();
-  await server.close();
 });
 
 /** The home screen as the app shows it, with the push service the test sets up. */
@@ -172,7 +146,7 @@ describe('opened-app message', () => {
     fireEvent.press(await screen.findByRole('button', { name: headline('nfl', 'news', 1) }));
     await waitFor(() => expect(openReaders()).toBe(1));
     const olderReader = topPageKey();
-    lines = [];
+    lines.length = 0;
 
     await act(async () => messaging.deliverOpenedApp(MESSAGE));
 
@@ -193,7 +167,7 @@ describe('opened-app message', () => {
 
   test('without an article it opens nothing, and the next message is still handled', async () => {
     const { routesAtSwitch } = await renderHome();
-    lines = [];
+    lines.length = 0;
 
     await act(async () => messaging.deliverOpenedApp(BAD_MESSAGE));
 

@@ -3,19 +3,15 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { configure } from '../config';
 import { appTheme } from '../main';
 import { back, Navigator } from '../platform/navigation';
-import { httpPort } from '../platform/http';
 import { FakeAppInfo, FakeDisplay, installFakes, resetPlatform } from '../platform/testing';
-import { NodeHttpTransport, TestServer } from '../platform/testing/http';
-import { SettingsStore, setSettings } from '../settings';
+import { testFeedForFile } from '../platform/testing/feed';
 import { HomeScreen, _HomeScreenState } from './home_screen';
 
 const PER_PAGE = 4;
 
-let server: TestServer;
-const transport = new NodeHttpTransport();
+const feed = testFeedForFile();
 let lines: string[] = [];
 /** Bumped by a test to make the feed answer with other headlines, as after new posts. */
 let edition = 1;
@@ -33,7 +29,7 @@ const headline = (sport: string, type: string, page: number, i: number) =>
   `${sport} ${type} e${edition} p${page} #${i}`;
 
 function serveFeed(): void {
-  server.handle((request, response) => {
+  feed.server.handle((request, response) => {
     const { sport, type, page } = feedQuery(request.url);
     const articles = Array.from({ length: PER_PAGE }, (_, i) => ({
       title: headline(sport, type, page, i),
@@ -47,36 +43,14 @@ function serveFeed(): void {
   });
 }
 
-const feedRequests = () => server.requests.map((request) => feedQuery(request.url));
-
-beforeAll(async () => {
-  server = await TestServer.start();
-});
+const feedRequests = () => feed.server.requests.map((request) => feedQuery(request.url));
 
 beforeEach(() => {
   resetPlatform();
   installFakes({ display: new FakeDisplay(2.625, 1080, 2340), appInfo: new FakeAppInfo() });
-  httpPort.set(transport);
-  configure({ FeedBaseUrl: server.origin });
-  setSettings(new SettingsStore());
+  lines = feed.connect();
   edition = 1;
   serveFeed();
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  server.reset();
-});
-
-afterAll(async () => {
-  resetPlatform();
-  httpPort.reset();
-  transport.close();
-  await server.close();
 });
 
 /** The app's providers and navigator around the home screen, settled on its first page. */

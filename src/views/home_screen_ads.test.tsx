@@ -6,10 +6,8 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { configure } from '../config';
 import { appTheme } from '../main';
 import type { BannerViewProps } from '../platform/ads';
-import { httpPort } from '../platform/http';
 import type { PushMessage } from '../platform/messaging';
 import { back, Navigator } from '../platform/navigation';
 import {
@@ -23,8 +21,7 @@ import {
   type FakeInterstitial,
 } from '../platform/testing';
 import { TempDirFileSystem } from '../platform/testing/file_system';
-import { NodeHttpTransport, TestServer } from '../platform/testing/http';
-import { SettingsStore, setSettings } from '../settings';
+import { testFeedForFile } from '../platform/testing/feed';
 import { HomeScreen, _HomeScreenState } from './home_screen';
 
 const ARTICLE = {
@@ -39,8 +36,7 @@ const OPENED_FROM_NOTIFICATION: PushMessage = { messageId: 'm-1', data: { ...ART
 
 const headline = (sport: string, type: string, i: number) => `${sport} ${type} #${i}`;
 
-let server: TestServer;
-const transport = new NodeHttpTransport();
+const feed = testFeedForFile();
 // The upgrade checker keeps one prompt store per process; it lives in this folder for the file.
 const files = new TempDirFileSystem();
 let ads: FakeAds;
@@ -64,10 +60,6 @@ function counted(Draw: ComponentType<BannerViewProps>): ComponentType<BannerView
   };
 }
 
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-
 beforeEach(() => {
   resetPlatform();
   ads = new FakeAds();
@@ -84,11 +76,9 @@ beforeEach(() => {
     display: new FakeDisplay(2.625, 1080, 2340),
     appInfo: new FakeAppInfo(),
   });
-  httpPort.set(transport);
-  configure({ FeedBaseUrl: server.origin });
-  setSettings(new SettingsStore());
-  server.handle((request, response) => {
-    const query = new URL(request.url, server.origin).searchParams;
+  lines = feed.connect();
+  feed.server.handle((request, response) => {
+    const query = new URL(request.url, feed.server.origin).searchParams;
     const [sport, type] = [query.get('sport') ?? '', query.get('type') ?? ''];
     const articles = [0, 1].map((i) => ({
       ...ARTICLE,
@@ -99,22 +89,9 @@ beforeEach(() => {
     }));
     response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(articles));
   });
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  server.reset();
 });
 
 afterAll(async () => {
-  resetPlatform();
-  httpPort.reset();
-  transport.close();
-  await server.close();
   rmSync(files.dir, { recursive: true, force: true });
 });
 
