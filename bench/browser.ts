@@ -2,9 +2,9 @@ import { copyFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { findChromium } from '../e2e/harness';
+import { findChromium, launchChromium } from '../e2e/harness';
 import { returningReaderSettings, SETTINGS_ITEM } from '../e2e/helpers';
 import { PAGE_SIZE, sampleArticle } from '../preview/sample_feed';
 import { startPreviewServer, type PreviewServer } from '../preview/server';
@@ -406,18 +406,7 @@ export async function benchBrowser(options: BrowserBenchOptions): Promise<string
   }
   const { progress, figures } = options;
   const lines: string[] = [];
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium(executablePath);
   try {
     const served = await serveExport(options.webExport());
     try {

@@ -42,6 +42,25 @@ function isExecutable(path: string): boolean {
   }
 }
 
+/**
+ * Headless Chromium with nothing of its own going to the network: on a closed network its
+ * background connections are refused, many at a time. Playwright adds --no-sandbox itself.
+ */
+export function launchChromium(executablePath: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
 export interface HarnessOptions {
   /** The environment the preview server reads its configuration from. */
   env?: PreviewEnv;
@@ -101,18 +120,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   });
   let browser: Browser;
   try {
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchChromium(executablePath);
   } catch (error) {
     await server.close();
     throw error;
