@@ -1,4 +1,4 @@
-import { readBuildConfig } from './platform/build_config';
+import { readBuildConfig, readCleartextAllowed } from './platform/build_config';
 
 /** The configuration values of the build; nothing else in the app is configurable. */
 export interface BuildConfig {
@@ -25,3 +25,6 @@ export const config: BuildConfig = { ...EMPTY, ...readBuildConfig() };
 export function configure(values: Partial<BuildConfig>): void {
   Object.assign(config, values);
 }
+
+/** False in a release build, whose network policy refuses plain http (see app.config.ts). */
+export const cleartextAllowed: boolean = readCleartextAllowed();

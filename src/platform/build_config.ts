@@ -6,3 +6,11 @@ import type { BuildConfig } from '../config';
 export function readBuildConfig(): Partial<BuildConfig> {
   return (Constants.expoConfig?.extra?.buildConfig as Partial<BuildConfig> | undefined) ?? {};
 }
+
+/**
+ * Whether this build may speak plain http. app.config.ts decides it per build type (a release
+ * build refuses cleartext in its network policy); builds that say nothing allow it.
+ */
+export function readCleartextAllowed(): boolean {
+  return Constants.expoConfig?.extra?.cleartextAllowed !== false;
+}

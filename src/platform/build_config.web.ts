@@ -15,3 +15,8 @@ export function readBuildConfig(): Partial<BuildConfig> {
     (Constants.expoConfig?.extra?.buildConfig as Partial<BuildConfig> | undefined) ?? {};
   return { ...baked, ...(globalThis.__STATSPRING_CONFIG__ ?? {}) };
 }
+
+/** A browser's own rules govern plain http in the preview; the app adds none. */
+export function readCleartextAllowed(): boolean {
+  return true;
+}
