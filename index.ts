@@ -1,10 +1,12 @@
-import { main } from './src/main';
-import { registerBackgroundHandler } from './src/notifications';
+import { AppEntry } from './src/app_entry';
+import { registerBackgroundHandlers } from './src/notifications';
 import { uiPlatformPort } from './src/platform/ui_platform';
 
+// Everything here runs synchronously as the bundle evaluates, in a headless start too: the host
+// runs "main" (or the push library's task) right after this file, before any promise settles.
+const ui = uiPlatformPort.get();
 // Kept up from here, before anything can draw, until the root's first frame hides it.
-uiPlatformPort.get().keepSplash();
-// A background message starts the bundle headless: the push service looks for its handler as the
-// bundle loads, long before main() has got through its waits.
-registerBackgroundHandler();
-void main();
+ui.keepSplash();
+ui.lockLeftToRight();
+registerBackgroundHandlers();
+ui.registerRoot(AppEntry);

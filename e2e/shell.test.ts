@@ -77,6 +77,8 @@ test('tapping the menu button while the tip shows opens the side menu', async ()
     'on finished',
     'askForiOSNotificationsPermission',
   ]);
+  // The preview's banners need no permission from the browser: the question answers at once.
+  await logged(opened, 'notification permission granted');
   await opened.screenshot('shell-tip-opened-menu');
   assertNoPageErrors(opened);
 });

@@ -376,10 +376,13 @@ interface Measurable {
 
 describe('app root', () => {
   let homeState: _HomeScreenState | undefined;
+  let notifications: FakeLocalNotifications;
 
   beforeEach(() => {
     server.answer(200, '[]', { 'Content-Type': 'application/json' });
+    notifications = new FakeLocalNotifications({ permission: 'denied' });
     installFakes({
+      localNotifications: notifications,
       display: new FakeDisplay(2.625, 1080, 2340),
       appInfo: new FakeAppInfo(),
       messaging: new FakeMessaging(),
@@ -470,6 +473,22 @@ describe('app root', () => {
     ]);
     expect(tooltip()).toBeNull();
     await waitFor(() => expect(sideMenuShown()).toBe(true));
+    // The answer is logged and changes nothing else.
+    await waitFor(() => expect(journal).toContain('notification permission denied'));
+    expect(notifications.permissionRequests).toBe(1);
+  });
+
+  test.each([
+    ['asks once when the tip of an earlier start ended before it asked', {}, 1],
+    ['does not ask again once it has asked', { askedNotificationPermission: 'true' }, 0],
+  ])('a later start %s', async (_, stored, asked) => {
+    const { store } = await renderRoot({ didShowNotificationMenuTip: 'true', ...stored });
+    await waitFor(() => expect(journal).toContain('didShowNotificationMenuTip true'));
+    await act(() => settle());
+
+    expect(notifications.permissionRequests).toBe(asked);
+    expect(store.getString('askedNotificationPermission')).toBe('true');
+    expect(tooltip()).toBeNull();
   });
 
   test('a tap on the tooltip only logs, and the tip stays', async () => {

@@ -10,6 +10,7 @@ import { ArticleController } from './controllers/article_controller';
 import { hideToken, shortToken } from './logging';
 import {
   _firebaseMessaging,
+  askForNotificationPermission,
   createNotificationChannel,
   initialiseLocalNotifications,
   setForegroundPresentationOptions,
@@ -66,6 +67,7 @@ function onTipComplete(): void {
 function onTourFinish(): void {
   console.log('on finished');
   console.log('askForiOSNotificationsPermission');
+  askForNotificationPermission();
 }
 
 /** The route "/": the home screen under the feature-tour host. */

@@ -22,7 +22,7 @@ import {
   createNotificationChannel,
   highImportanceChannel,
   initialiseLocalNotifications,
-  registerBackgroundHandler,
+  registerBackgroundHandlers,
   selectNotification,
   setForegroundPresentationOptions,
   showMessageNotification,
@@ -311,7 +311,7 @@ describe('set-up', () => {
 
 describe('background handler', () => {
   test('is registered by reference, initialises the service and logs once, nothing more', async () => {
-    registerBackgroundHandler();
+    registerBackgroundHandlers();
     expect(messaging.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
 
     await messaging.deliverBackground(message({ messageId: 'm-7' }));
@@ -322,6 +322,14 @@ describe('background handler', () => {
     ]);
     expect(lines).toEqual(['A bg message just showed up :  m-7']);
     expect(notifications.shown).toHaveLength(0);
+  });
+
+  test('a tap delivered in the background takes the same route as one in the foreground', () => {
+    registerBackgroundHandlers();
+
+    notifications.backgroundTap?.({ payload: null });
+
+    expect(lines).toEqual(['selectNotification notification payload is null']);
   });
 
   test('ends without its line when the service cannot be initialised', async () => {

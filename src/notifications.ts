@@ -7,11 +7,13 @@ import {
   type LocalNotifications,
   type NotificationChannel,
   type NotificationDetails,
+  type NotificationResponse,
 } from './platform/local_notifications';
 import { messagingPort, type Messaging, type PushMessage } from './platform/messaging';
 import { showPageAboveHome } from './platform/navigation';
 import { randomPort } from './platform/random';
 import { registry } from './platform/state';
+import { getSettings, SettingsKeys } from './settings';
 import { WebViewScreen } from './views/web_view';
 
 /** The process's local-notification service. */
@@ -69,15 +71,24 @@ function notificationDetails(tag: string): NotificationDetails {
   };
 }
 
-/** The push service runs this for messages that arrive while the app is not in the foreground. */
-export function registerBackgroundHandler(): void {
+/**
+ * What the platform may run with no screen: the handler for push messages that arrive while the
+ * app is not in the foreground, and taps on our notifications delivered in the background. Both
+ * libraries look for them as the bundle loads, so this runs there, before any start-up step.
+ */
+export function registerBackgroundHandlers(): void {
   _firebaseMessaging().setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  localNotifications().onBackgroundTap(onNotificationTap);
+}
+
+function onNotificationTap(response: NotificationResponse): void {
+  void selectNotification(response.payload);
 }
 
 export async function initialiseLocalNotifications(): Promise<void> {
   await localNotifications().initialise({
     defaultIcon: NOTIFICATION_ICON,
-    onTap: (response) => void selectNotification(response.payload),
+    onTap: onNotificationTap,
   });
 }
 
@@ -93,6 +104,24 @@ export function setForegroundPresentationOptions(): void {
   void _firebaseMessaging()
     .setForegroundPresentationOptions({ alert: true, badge: true, sound: true })
     .catch((error: unknown) => console.log(`foreground presentation error ${describe(error)}`));
+}
+
+/**
+ * Android 13 and later show no notification until the user allows it, and iOS asks once too.
+ * The answer, whatever it is, changes nothing else: the app goes on either way.
+ */
+export function askForNotificationPermission(): void {
+  getSettings().put(SettingsKeys.askedNotificationPermission, 'true');
+  void localNotifications()
+    .requestPermission()
+    .then((status) => console.log(`notification permission ${status}`))
+    .catch((error: unknown) => console.log(`notification permission error ${describe(error)}`));
+}
+
+/** Asks at a start after one that ended before the question was put. */
+export function askForNotificationPermissionIfNeverAsked(): void {
+  if (getSettings().getString(SettingsKeys.askedNotificationPermission) !== undefined) return;
+  askForNotificationPermission();
 }
 
 /** Posts a foreground message as a local notification whose payload is the message's data. */

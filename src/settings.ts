@@ -6,6 +6,9 @@ export const SettingsKeys = {
   countOfAppOpens: 'countOfAppOpens',
   didShowNotificationMenuTip: 'didShowNotificationMenuTip',
   defaultCategory: 'DefaultCategory',
+  // Whether the notification-permission question has been put; without it a start cut short
+  // before the tip's end would never ask, and Android 13+ would show no alert at all.
+  askedNotificationPermission: 'askedNotificationPermission',
 } as const;
 
 export type SettingValue = string | number | boolean;

@@ -1,6 +1,7 @@
 import notifee, {
   AndroidGroupAlertBehavior,
   AndroidImportance,
+  AuthorizationStatus,
   EventType,
   type Event,
 } from '@notifee/react-native';
@@ -103,7 +104,9 @@ describe('taps', () => {
   test('presses in the foreground and the background hand their payload to the callback', async () => {
     lib.getInitialNotification.mockResolvedValueOnce(null);
     const onTap = jest.fn();
-    await createNotifeeNotifications().initialise({ defaultIcon: '@mipmap/x', onTap });
+    const notifications = createNotifeeNotifications();
+    notifications.onBackgroundTap(onTap);
+    await notifications.initialise({ defaultIcon: '@mipmap/x', onTap });
 
     const foreground = lib.onForegroundEvent.mock.calls[0][0];
     const background = lib.onBackgroundEvent.mock.calls[0][0];
@@ -126,6 +129,19 @@ describe('taps', () => {
 
     expect(onTap.mock.calls).toEqual([[{ payload: '{"b":"1"}' }]]);
   });
+});
+
+test.each([
+  [AuthorizationStatus.AUTHORIZED, 'granted'],
+  [AuthorizationStatus.DENIED, 'denied'],
+  [AuthorizationStatus.NOT_DETERMINED, 'notDetermined'],
+  [AuthorizationStatus.PROVISIONAL, 'provisional'],
+])('a permission answer of %p is %p', async (authorizationStatus, expected) => {
+  lib.requestPermission.mockResolvedValueOnce({
+    authorizationStatus,
+  } as Awaited<ReturnType<typeof notifee.requestPermission>>);
+
+  await expect(createNotifeeNotifications().requestPermission()).resolves.toBe(expected);
 });
 
 test('only Android has channels', () => {

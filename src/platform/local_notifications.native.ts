@@ -1,6 +1,7 @@
 import notifee, {
   AndroidGroupAlertBehavior,
   AndroidImportance,
+  AuthorizationStatus,
   EventType,
   type AndroidChannel,
   type Event,
@@ -17,6 +18,7 @@ import type {
   NotificationChannel,
   NotificationDetails,
   NotificationImportance,
+  NotificationPermission,
   NotificationResponse,
 } from './local_notifications';
 
@@ -28,6 +30,7 @@ export type {
   NotificationChannel,
   NotificationDetails,
   NotificationImportance,
+  NotificationPermission,
   NotificationResponse,
 } from './local_notifications';
 
@@ -122,23 +125,41 @@ export function notifeeNotification(
   };
 }
 
+const PERMISSION: Record<AuthorizationStatus, NotificationPermission> = {
+  [AuthorizationStatus.NOT_DETERMINED]: 'notDetermined',
+  [AuthorizationStatus.DENIED]: 'denied',
+  [AuthorizationStatus.AUTHORIZED]: 'granted',
+  [AuthorizationStatus.PROVISIONAL]: 'provisional',
+};
+
 function responseOf(notification: Notification | undefined): NotificationResponse {
   const payload = notification?.data?.['payload'];
   return { payload: typeof payload === 'string' ? payload : null };
+}
+
+function pressHandler(onTap: (response: NotificationResponse) => void) {
+  return async ({ type, detail }: Event) => {
+    if (type === EventType.PRESS) onTap(responseOf(detail.notification));
+  };
 }
 
 /** Notifee on Android and iOS; channels exist only on Android. */
 export function createNotifeeNotifications(): LocalNotifications {
   return {
     initialise: async ({ onTap }: InitialisationSettings) => {
-      const onEvent = async ({ type, detail }: Event) => {
-        if (type === EventType.PRESS) onTap(responseOf(detail.notification));
-      };
-      notifee.onForegroundEvent(onEvent);
-      // A tap while the app sits in the background arrives as a background event.
-      notifee.onBackgroundEvent(onEvent);
+      notifee.onForegroundEvent(pressHandler(onTap));
+      // A tap that started the app: Notifee keeps it from the launching intent until asked.
       const initial = await notifee.getInitialNotification();
       if (initial) onTap(responseOf(initial.notification));
+    },
+    // Android runs background events as a headless task of their own, possibly in a process that
+    // has no screen yet; Notifee drops the event when no handler is set by then.
+    onBackgroundTap: (onTap) => notifee.onBackgroundEvent(pressHandler(onTap)),
+    // On Android 13+ this asks for POST_NOTIFICATIONS, which the manifest must declare; without
+    // a current activity Notifee answers the settings as they stand and shows nothing.
+    requestPermission: async () => {
+      const { authorizationStatus } = await notifee.requestPermission();
+      return PERMISSION[authorizationStatus] ?? 'denied';
     },
     androidImplementation: () =>
       Platform.OS === 'android'

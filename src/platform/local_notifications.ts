@@ -72,6 +72,12 @@ export interface NotificationDetails {
   audioUsage: 'notification';
 }
 
+/**
+ * The user's answer about notifications. Android 12 and older never ask and answer granted;
+ * Android 13 and later ask once for POST_NOTIFICATIONS, iOS once for alerts.
+ */
+export type NotificationPermission = 'granted' | 'provisional' | 'denied' | 'notDetermined';
+
 /** What only Android's service offers. */
 export interface AndroidLocalNotifications {
   createChannel(channel: NotificationChannel): Promise<void>;
@@ -79,6 +85,13 @@ export interface AndroidLocalNotifications {
 
 export interface LocalNotifications {
   initialise(settings: InitialisationSettings): Promise<void>;
+  /**
+   * Where a tap lands while the app is in the background or started without a screen. The
+   * platform looks for this handler as the bundle loads, before any start-up step runs.
+   */
+  onBackgroundTap(onTap: (response: NotificationResponse) => void): void;
+  /** Asks the user to allow notifications where the platform asks; answers the outcome. */
+  requestPermission(): Promise<NotificationPermission>;
   /** Present on Android only. */
   androidImplementation(): AndroidLocalNotifications | null;
   show(

@@ -44,6 +44,14 @@ export class BannerNotifications implements LocalNotifications {
     return null;
   }
 
+  // A page in the background has no taps to deliver: its banners wait until it is looked at.
+  onBackgroundTap(): void {}
+
+  // The banners are the page's own drawing, which needs no permission from the browser.
+  async requestPermission(): Promise<'granted'> {
+    return 'granted';
+  }
+
   async show(_id: number, title: string, body: string, _details: unknown, payload: string) {
     this.banners = [...this.banners, { key: ++this.lastKey, title, body, payload }];
     this.notify();

@@ -30,7 +30,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ArticleController } from '../controllers/article_controller';
 import type { AppTheme } from '../main';
 import { Article, type ContentOption } from '../models/articles';
-import { _firebaseMessaging, showMessageNotification } from '../notifications';
+import {
+  _firebaseMessaging,
+  askForNotificationPermissionIfNeverAsked,
+  showMessageNotification,
+} from '../notifications';
 import { BANNER_HEIGHT, BANNER_WIDTH, BannerView } from '../platform/ads';
 import { ButtonGrid, type GridTile } from '../platform/button_grid';
 import { displayMetrics } from '../platform/display';
@@ -137,6 +141,8 @@ export class _HomeScreenState extends HomeScreenAdvertising {
     const shown = settings.getString(SettingsKeys.didShowNotificationMenuTip);
     if (shown !== undefined) {
       console.log(`didShowNotificationMenuTip ${shown}`);
+      // The tip's end asks; a start that ended before it did leaves the question to this one.
+      askForNotificationPermissionIfNeverAsked();
       return;
     }
     if (this.featureTour === null) return;

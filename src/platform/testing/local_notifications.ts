@@ -4,6 +4,8 @@ import type {
   LocalNotifications,
   NotificationChannel,
   NotificationDetails,
+  NotificationPermission,
+  NotificationResponse,
 } from '../local_notifications';
 
 export interface ShownNotification {
@@ -19,6 +21,8 @@ export interface FakeLocalNotificationsOptions {
   android?: boolean;
   /** When set, every show request fails with it. */
   showFailure?: Error;
+  /** The user's answer when asked to allow notifications; granted by default. */
+  permission?: NotificationPermission;
 }
 
 /** A notification service that keeps what the app posts and taps what a test asks it to. */
@@ -26,6 +30,8 @@ export class FakeLocalNotifications implements LocalNotifications {
   settings: InitialisationSettings | undefined;
   readonly channels: NotificationChannel[] = [];
   readonly shown: ShownNotification[] = [];
+  backgroundTap: ((response: NotificationResponse) => void) | undefined;
+  permissionRequests = 0;
   private readonly android: AndroidLocalNotifications | null;
 
   constructor(private readonly options: FakeLocalNotificationsOptions = {}) {
@@ -41,6 +47,15 @@ export class FakeLocalNotifications implements LocalNotifications {
 
   async initialise(settings: InitialisationSettings): Promise<void> {
     this.settings = settings;
+  }
+
+  onBackgroundTap(onTap: (response: NotificationResponse) => void): void {
+    this.backgroundTap = onTap;
+  }
+
+  async requestPermission(): Promise<NotificationPermission> {
+    this.permissionRequests += 1;
+    return this.options.permission ?? 'granted';
   }
 
   androidImplementation(): AndroidLocalNotifications | null {

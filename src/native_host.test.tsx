@@ -1,0 +1,158 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { act, screen } from '@testing-library/react-native';
+import { AppRegistry } from 'react-native';
+
+import type * as Config from './config';
+import type { HttpRequest } from './platform/http';
+import type * as Testing from './platform/testing';
+import { FakeAppInfo, FakeDisplay, FakeReview, FakeTimers } from './platform/testing';
+import { TempDirFileSystem } from './platform/testing/file_system';
+import { NodeHttpTransport, TestServer } from './platform/testing/http';
+
+// The bundle is evaluated the way the host does it, at a moment the test chooses and in a module
+// registry of its own, so the entry and the ports it reaches are required, not imported.
+/* eslint-disable @typescript-eslint/no-require-imports */
+
+// The host draws the registered root into a native view; here the test renderer stands in for it.
+jest.mock('react-native/Libraries/ReactNative/renderApplication', () => {
+  const { render } = require('@testing-library/react-native');
+  const { createElement } = require('react');
+  return {
+    __esModule: true,
+    default: (root: unknown, initialProps: object) => {
+      render(createElement(root as never, initialProps));
+    },
+  };
+});
+
+const ARTICLE = {
+  title: 'Late homer sinks the visitors',
+  url: 'https://statspring.example/mlb/late-homer',
+  author: 'Staff',
+  published: 'Jun 3, 2026',
+  sport: 'nfl',
+  category: 'news',
+};
+
+let dir: string;
+let lines: string[];
+let log: jest.SpyInstance;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'statspring-host-'));
+  lines = [];
+  // The libraries' mocks outlive a module registry; their calls start afresh, their answers stay.
+  jest.clearAllMocks();
+  log = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  });
+});
+
+afterEach(() => {
+  log.mockRestore();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+class RecordingTransport extends NodeHttpTransport {
+  readonly sent: HttpRequest[] = [];
+
+  override send(request: HttpRequest) {
+    this.sent.push(request);
+    return super.send(request);
+  }
+}
+
+/**
+ * The bundle as the host evaluates it: a module registry of its own, the native twins of every
+ * port over the libraries' jest mocks, and fakes only where a test machine has no device (files
+ * in a temporary folder, a feed on 127.0.0.1, a clock the test moves, the screen's metrics).
+ */
+function evaluateBundle(server: TestServer) {
+  const { installFakes } = require('./platform/testing') as typeof Testing;
+  const { configure } = require('./config') as typeof Config;
+  const timers = new FakeTimers();
+  const files = new TempDirFileSystem(dir);
+  const http = new RecordingTransport();
+  installFakes({
+    timers,
+    fileSystem: files,
+    http,
+    display: new FakeDisplay(2.625, 1080, 2340),
+    appInfo: new FakeAppInfo(),
+    review: new FakeReview(false),
+  });
+  configure({ FeedBaseUrl: server.origin, LegacyPushBaseUrl: server.origin });
+  require('../index');
+  const firebase = require('@react-native-firebase/messaging') as {
+    subscribeToTopic: jest.Mock;
+  };
+  return { timers, files, http, firebase };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !condition(); i++) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  }
+  if (!condition()) throw new Error('the condition never held');
+}
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+test('a launch: "main" is registered as the bundle evaluates, draws nothing until the hand-over, then the home screen', async () => {
+  server.answer(200, JSON.stringify([ARTICLE]), { 'Content-Type': 'application/json' });
+  const bundle = evaluateBundle(server);
+
+  // Android runs the app right after evaluation, before any timer or promise has run.
+  expect(AppRegistry.getAppKeys()).toContain('main');
+  AppRegistry.runApplication('main', { rootTag: 1, initialProps: {} });
+  expect(screen.toJSON()).toBeNull();
+
+  await until(() => bundle.timers.requested.includes(3000));
+  expect(screen.toJSON()).toBeNull();
+  await act(() => bundle.timers.advance(3000));
+
+  expect(await screen.findByRole('button', { name: 'Open menu' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'NFL NEWS' })).toBeOnTheScreen();
+  expect(await screen.findByText(ARTICLE.title)).toBeOnTheScreen();
+  const sequence = [
+    '======== will do opening subscrubtion',
+    '======== doneFirstOpening null',
+    "======== can't ask AppTrackingTransparency",
+    'countOfAppOpens 0',
+  ];
+  expect(lines.filter((line) => sequence.includes(line))).toEqual(sequence);
+  bundle.http.close();
+});
+
+test('a headless start for a background message runs only the background handler', async () => {
+  const { HEADLESS_TASK } = require('../jest/mocks/react-native-firebase') as {
+    HEADLESS_TASK: string;
+  };
+  let bundle: ReturnType<typeof evaluateBundle> | undefined;
+  jest.isolateModules(() => {
+    bundle = evaluateBundle(server);
+    // What the push library's native side does for a message while no screen is up. The call
+    // stays inside the bundle's own registry: React Native reaches its registry lazily.
+    const { AppRegistry: host } = require('react-native') as typeof import('react-native');
+    host.startHeadlessTask(1, HEADLESS_TASK, { messageId: 'm-1', data: ARTICLE });
+  });
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+
+  expect(lines).toEqual(['A bg message just showed up :  m-1']);
+  expect(fs.readdirSync(dir)).toEqual([]);
+  expect(bundle!.firebase.subscribeToTopic).not.toHaveBeenCalled();
+  expect(bundle!.http.sent).toEqual([]);
+  expect(bundle!.timers.requested).toEqual([]);
+  bundle!.http.close();
+});
