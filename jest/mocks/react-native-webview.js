@@ -1,9 +1,14 @@
-// react-native-webview ships no jest mock. This one renders a host element that carries every
-// prop it was given, so tests read the props and fire `onMessage` as the native view would.
-const React = require('react');
+// react-native-webview ships no jest mock, and its JavaScript decides things the app depends on:
+// which addresses it hands to the system (Linking) and what it answers the native view about a
+// navigation. So tests run the library's own JavaScript, the sources Metro bundles for a device,
+// with only its native module faked. The fake records the answers the native view would get, and
+// the host element `RNCWebView` carries the props the native view would get.
+jest.doMock('react-native-webview/src/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: {
+    isFileUploadSupported: jest.fn(() => Promise.resolve(true)),
+    shouldStartLoadWithLockIdentifier: jest.fn(),
+  },
+}));
 
-const WebView = React.forwardRef(function WebView(props, ref) {
-  return React.createElement('RNCWebView', { ...props, ref });
-});
-
-module.exports = { __esModule: true, WebView, default: WebView };
+module.exports = require('react-native-webview/src');

@@ -4,8 +4,8 @@ import { URL } from 'node:url';
 import { isLoadableArticleUrl } from '../views/web_view';
 
 // The reader's rule for what its web view may load: a table of hostile and odd addresses, then
-// 50,000 generated ones (25,000 + 15,000 + 10,000), each property with its own fixed seed. The reference
-// parser is Node's, which follows the URL standard.
+// 60,000 generated ones (25,000 + 15,000 + 10,000 + 10,000), each property with its own fixed seed.
+// The reference parser is Node's, which follows the URL standard.
 
 describe('addresses the reader refuses', () => {
   test.each([
@@ -79,6 +79,38 @@ describe('addresses the reader loads', () => {
     'https://statspring.com:/story',
   ])('%s', (url) => {
     expect(isLoadableArticleUrl(url)).toBe(true);
+  });
+});
+
+describe('in a build whose network policy refuses plain http', () => {
+  test.each([
+    'http://statspring.com/nfl/story',
+    'HTTP://STATSPRING.COM/NFL',
+    'hTtP://127.0.0.1:8080/articles/nfl-1.html',
+    'http://[::1]/',
+    'http://reader@statspring.com:80/story',
+  ])('refuses %s, which loads elsewhere', (url) => {
+    expect(isLoadableArticleUrl(url, { allowHttp: false })).toBe(false);
+    expect(isLoadableArticleUrl(url, { allowHttp: true })).toBe(true);
+    expect(isLoadableArticleUrl(url)).toBe(true);
+  });
+
+  test.each([
+    'https://statspring.com/nfl/story',
+    'HTTPS://STATSPRING.COM/NFL',
+    'https://127.0.0.1:8080/articles/nfl-1.html?from=http://x',
+    'https://statspring.com/http://other.example/',
+  ])('still loads %s', (url) => {
+    expect(isLoadableArticleUrl(url, { allowHttp: false })).toBe(true);
+  });
+
+  test.each([
+    'javascript:alert(1)',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'https://statspring.com:65536/',
+    ' https://statspring.com/',
+  ])('still refuses %j', (url) => {
+    expect(isLoadableArticleUrl(url, { allowHttp: false })).toBe(false);
   });
 });
 
@@ -253,5 +285,20 @@ test('plain web addresses are accepted, whatever the case of their scheme (seed 
       },
     ),
     { seed: 40702, numRuns: 10_000 },
+  );
+});
+
+test('refusing plain http takes away exactly the http addresses (seed 40704)', () => {
+  fc.assert(
+    fc.property(
+      fc.oneof(
+        { weight: 8, arbitrary: address },
+        { weight: 2, arbitrary: fc.webUrl({ validSchemes: ['http', 'https'] }) },
+      ),
+      (url) =>
+        isLoadableArticleUrl(url, { allowHttp: false }) ===
+        (isLoadableArticleUrl(url) && !/^http:/i.test(url)),
+    ),
+    { seed: 40704, numRuns: 10_000 },
   );
 });

@@ -9,6 +9,14 @@ import { Navigator, showPage } from '../platform/navigation';
 
 import { WebViewScreen, isLoadableArticleUrl } from './web_view';
 
+let mockCleartextAllowed = true;
+// Read at each use, as a build's own value would be.
+jest.mock('../config', () =>
+  Object.defineProperty({ ...jest.requireActual('../config') }, 'cleartextAllowed', {
+    get: () => mockCleartextAllowed,
+  }),
+);
+
 const STORY = 'https://statspring.com/nfl/2024/the-story';
 
 function article(changes: Partial<Record<'title' | 'url' | 'sport', string>> = {}): Article {
@@ -142,6 +150,22 @@ describe('the page', () => {
     expect(isLoadableArticleUrl(url)).toBe(false);
     expect(screen.UNSAFE_queryAllByType(WebView)).toHaveLength(0);
     expect(screen.getByText("This article can't be opened.")).toBeOnTheScreen();
+  });
+
+  describe('in a build whose network policy refuses plain http', () => {
+    beforeEach(() => (mockCleartextAllowed = false));
+    afterEach(() => (mockCleartextAllowed = true));
+
+    test.each([
+      ['shows a notice for', 'http://127.0.0.1:8080/articles/nfl-1.html', false],
+      ['shows a notice for', 'HTTP://STATSPRING.COM/NFL', false],
+      ['loads', STORY, true],
+    ])('%s %s', async (_, url, loads) => {
+      await renderReader(article({ url }));
+
+      expect(screen.UNSAFE_queryAllByType(WebView)).toHaveLength(loads ? 1 : 0);
+      expect(screen.queryAllByText("This article can't be opened.")).toHaveLength(loads ? 0 : 1);
+    });
   });
 
   test.each([

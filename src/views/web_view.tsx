@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Snackbar, Text, useTheme } from 'react-native-paper';
 
+import { cleartextAllowed } from '../config';
 import type { AppTheme } from '../main';
 import type { Article } from '../models/articles';
 import { back } from '../platform/navigation';
@@ -23,7 +24,8 @@ function sportIcon(sport: string): ImageSourcePropType {
 }
 
 // scheme "://" [userinfo "@"] host [":" port] [path, query, fragment]
-const HTTP_URL = /^https?:\/\/(?:[^/?#@]*@)?(\[[^\]]*\]|[^/?#@:[\]]*)(?::(\d{0,5}))?(?:[/?#].*)?$/i;
+const HTTP_URL =
+  /^(https?):\/\/(?:[^/?#@]*@)?(\[[^\]]*\]|[^/?#@:[\]]*)(?::(\d{0,5}))?(?:[/?#].*)?$/i;
 
 // Host names as DNS writes them. URL parsers refuse many other characters, and map the rest
 // through IDNA in ways that differ from one parser to the next; an "xn--" label means something
@@ -75,13 +77,18 @@ function hasUnsafeCharacter(url: string): boolean {
  * host in the plain forms that URL parsers agree on. Any other scheme (javascript:, file:, data:,
  * intent:, content:, about:, blob: …) could run script in the app's web view or reach the
  * device's files and apps, and an address without a scheme, or one with spaces, control
- * characters or backslashes, has no one meaning.
+ * characters or backslashes, has no one meaning. Plain http only where `allowHttp`: a build whose
+ * network policy refuses cleartext would show the web view's error page for it.
  */
-export function isLoadableArticleUrl(url: string): boolean {
+export function isLoadableArticleUrl(
+  url: string,
+  { allowHttp = true }: { allowHttp?: boolean } = {},
+): boolean {
   if (hasUnsafeCharacter(url)) return false;
   const match = HTTP_URL.exec(url);
-  if (match === null || !isHost(match[1])) return false;
-  return match[2] === undefined || Number(match[2]) <= 65535;
+  if (match === null || !isHost(match[2])) return false;
+  if (!allowHttp && match[1].toLowerCase() === 'http') return false;
+  return match[3] === undefined || Number(match[3]) <= 65535;
 }
 
 interface Toast {
@@ -104,7 +111,9 @@ export class WebViewScreeneState {
 
   constructor(article: Article, onToasterMessage: (text: string) => void) {
     this.webViewController = {
-      url: isLoadableArticleUrl(article.url) ? article.url : undefined,
+      url: isLoadableArticleUrl(article.url, { allowHttp: cleartextAllowed })
+        ? article.url
+        : undefined,
       onToasterMessage,
     };
   }
