@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { FailingFileSystem, TempDirFileSystem } from './platform/testing/file_system';
-import { SettingsKeys, SettingsStore, decodeUtf8, encodeUtf8 } from './settings';
+import { SettingsKeys, SettingsStore } from './settings';
 
 const MAIN = 'settings.json';
 const BACKUP = 'settings.bak';
@@ -304,44 +304,4 @@ describe.each([
     expect(seen).toEqual(new Set([BEFORE, after]));
     // A few hundred opens on a real disk: slow on a loaded machine, whatever the code does.
   }, 60_000);
-});
-
-describe('UTF-8', () => {
-  const strict = new TextDecoder('utf-8', { fatal: true });
-
-  test('decoding agrees with a strict decoder on any bytes', () => {
-    const byte = fc.oneof(
-      fc.integer({ min: 0, max: 255 }),
-      fc.constantFrom(0x80, 0xbf, 0xc0, 0xc2, 0xe0, 0xed, 0xf0, 0xf4, 0xf5),
-    );
-    fc.assert(
-      fc.property(fc.array(byte, { maxLength: 12 }), (list) => {
-        const bytes = Uint8Array.from(list);
-        let expected: string | undefined;
-        try {
-          expected = strict.decode(bytes);
-        } catch {
-          expected = undefined;
-        }
-        expect(decodeUtf8(bytes)).toBe(expected);
-      }),
-      { numRuns: 3000 },
-    );
-  });
-
-  test('encoding agrees with the platform encoder, lone surrogates included, and decodes back', () => {
-    const unit = fc.oneof(
-      fc.string({ unit: 'binary' }),
-      fc.constantFrom('\ud800', '\udfff', '\udc00\ud800', '\u07ff\u0800\uffff'),
-    );
-    fc.assert(
-      fc.property(fc.array(unit, { maxLength: 6 }), (parts) => {
-        const text = parts.join('');
-        const expected = new TextEncoder().encode(text);
-        const bytes = encodeUtf8(text);
-        expect(Array.from(bytes)).toEqual(Array.from(expected));
-        expect(decodeUtf8(bytes)).toBe(new TextDecoder().decode(expected));
-      }),
-    );
-  });
 });

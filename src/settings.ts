@@ -1,4 +1,5 @@
 import { fileSystemPort, type SettingsFileSystem } from './platform/file_system';
+import { decodeUtf8, encodeUtf8 } from './utf8';
 
 /** The keys of the store besides the twelve topic names, which are keys as they stand. */
 export const SettingsKeys = {
@@ -225,84 +226,4 @@ function encodeMap(values: Map<string, unknown>): string {
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** UTF-8 bytes of a text; a lone surrogate, which has no UTF-8 form, becomes U+FFFD. */
-export function encodeUtf8(text: string): Uint8Array {
-  const out: number[] = [];
-  for (let i = 0; i < text.length; i++) {
-    let code = text.charCodeAt(i);
-    if (code >= 0xd800 && code <= 0xdfff) {
-      const next = text.charCodeAt(i + 1);
-      if (code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-        code = 0x10000 + ((code - 0xd800) << 10) + (next - 0xdc00);
-        i++;
-      } else {
-        code = 0xfffd;
-      }
-    }
-    if (code < 0x80) {
-      out.push(code);
-    } else if (code < 0x800) {
-      out.push(0xc0 | (code >> 6), 0x80 | (code & 0x3f));
-    } else if (code < 0x10000) {
-      out.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f));
-    } else {
-      out.push(
-        0xf0 | (code >> 18),
-        0x80 | ((code >> 12) & 0x3f),
-        0x80 | ((code >> 6) & 0x3f),
-        0x80 | (code & 0x3f),
-      );
-    }
-  }
-  return Uint8Array.from(out);
-}
-
-/**
- * The text of strict UTF-8 bytes, or undefined for any ill-formed sequence (overlong forms,
- * surrogates, code points past U+10FFFF, cut-off sequences). Our own, because the platform's
- * decoders either replace bad bytes silently or are missing.
- */
-export function decodeUtf8(bytes: Uint8Array): string | undefined {
-  const units: number[] = [];
-  let i = 0;
-  while (i < bytes.length) {
-    const lead = bytes[i];
-    let code: number;
-    let extra: number;
-    let min: number;
-    if (lead < 0x80) {
-      units.push(lead);
-      i++;
-      continue;
-    } else if (lead >= 0xc2 && lead <= 0xdf) {
-      [code, extra, min] = [lead & 0x1f, 1, 0x80];
-    } else if (lead >= 0xe0 && lead <= 0xef) {
-      [code, extra, min] = [lead & 0x0f, 2, 0x800];
-    } else if (lead >= 0xf0 && lead <= 0xf4) {
-      [code, extra, min] = [lead & 0x07, 3, 0x10000];
-    } else {
-      return undefined;
-    }
-    if (i + extra >= bytes.length) return undefined;
-    for (let k = 1; k <= extra; k++) {
-      const next = bytes[i + k];
-      if ((next & 0xc0) !== 0x80) return undefined;
-      code = (code << 6) | (next & 0x3f);
-    }
-    if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return undefined;
-    if (code >= 0x10000) {
-      code -= 0x10000;
-      units.push(0xd800 + (code >> 10), 0xdc00 + (code & 0x3ff));
-    } else {
-      units.push(code);
-    }
-    i += extra + 1;
-  }
-  let text = '';
-  for (let start = 0; start < units.length; start += 4096) {
-    text += String.fromCharCode(...units.slice(start, start + 4096));
-  }
-  return text;
 }

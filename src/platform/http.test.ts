@@ -1,6 +1,5 @@
 import {
   bodyText,
-  decodeUtf8,
   formEncode,
   HttpClient,
   HttpError,
@@ -56,11 +55,6 @@ describe('body text by charset', () => {
     ],
   ])('%s fails', (_, contentType, body) => {
     expect(() => bodyText(withType(body, contentType))).toThrow(HttpError);
-  });
-
-  test('UTF-8 agrees with Node on every kind of sequence, across chunk boundaries', () => {
-    const text = `${'a'.repeat(8191)}é€😀${'ü'.repeat(9000)}😀`.repeat(3);
-    expect(decodeUtf8(new Uint8Array(Buffer.from(text, 'utf8')))).toBe(text);
   });
 
   test('ISO-8859-1 maps every byte to the character of the same code, across chunks', () => {

@@ -1,3 +1,4 @@
+import { decodeUtf8, encodeUtf8, fromCodes } from '../utf8';
 import { port, type Port } from './port';
 
 export interface HttpRequest {
@@ -109,7 +110,8 @@ export class HttpClient {
         method: 'DELETE',
         url,
         headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-        body: asciiBytes(formEncode(fields)),
+        // The form encoding leaves only ASCII, whose UTF-8 bytes are its codes.
+        body: encodeUtf8(formEncode(fields)),
         signal,
       }),
     );
@@ -145,12 +147,6 @@ function formComponent(text: string): string {
   return encodeURIComponent(text)
     .replace(/%20/g, '+')
     .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
-}
-
-function asciiBytes(text: string): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
 }
 
 /**
@@ -208,7 +204,11 @@ const CHARSETS = new Map<string, Charset>([
 export function bodyText(response: HttpResponse): string {
   const charset = charsetOf(response.headers['content-type']);
   const body = response.body;
-  if (charset === 'utf-8') return decodeUtf8(body);
+  if (charset === 'utf-8') {
+    const text = decodeUtf8(body);
+    if (text === undefined) throw new HttpError('malformed UTF-8');
+    return text;
+  }
   if (charset === 'us-ascii') {
     const at = body.findIndex((byte) => byte > 0x7f);
     if (at >= 0) throw new HttpError(`byte ${body[at]} at ${at} is not US-ASCII`);
@@ -239,68 +239,5 @@ function decodeLatin1(bytes: Uint8Array): string {
   for (let start = 0; start < bytes.length; start += CHUNK) {
     parts.push(fromCodes(bytes.subarray(start, start + CHUNK)));
   }
-  return parts.join('');
-}
-
-function fromCodes(codes: Uint8Array | Uint16Array): string {
-  return String.fromCharCode.apply(null, codes as unknown as number[]);
-}
-
-/** Strict UTF-8: overlong forms, surrogates, code points past U+10FFFF and cut sequences fail. */
-export function decodeUtf8(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  const units = new Uint16Array(CHUNK + 1);
-  let n = 0;
-  let i = 0;
-  const length = bytes.length;
-  const malformed = (): never => {
-    throw new HttpError(`malformed UTF-8 at byte ${i}`);
-  };
-  while (i < length) {
-    if (n >= CHUNK) {
-      parts.push(fromCodes(units.subarray(0, n)));
-      n = 0;
-    }
-    const b0 = bytes[i];
-    if (b0 < 0x80) {
-      units[n++] = b0;
-      i++;
-      continue;
-    }
-    let code: number;
-    let size: number;
-    let min: number;
-    if (b0 >= 0xc2 && b0 <= 0xdf) {
-      code = b0 & 0x1f;
-      size = 2;
-      min = 0x80;
-    } else if (b0 >= 0xe0 && b0 <= 0xef) {
-      code = b0 & 0x0f;
-      size = 3;
-      min = 0x800;
-    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
-      code = b0 & 0x07;
-      size = 4;
-      min = 0x10000;
-    } else {
-      return malformed();
-    }
-    if (i + size > length) return malformed();
-    for (let k = 1; k < size; k++) {
-      const b = bytes[i + k];
-      if ((b & 0xc0) !== 0x80) return malformed();
-      code = (code << 6) | (b & 0x3f);
-    }
-    if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return malformed();
-    if (code >= 0x10000) {
-      code -= 0x10000;
-      units[n++] = 0xd800 | (code >> 10);
-      units[n++] = 0xdc00 | (code & 0x3ff);
-    } else {
-      units[n++] = code;
-    }
-    i += size;
-  }
-  parts.push(fromCodes(units.subarray(0, n)));
   return parts.join('');
 }
