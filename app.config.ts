@@ -1,83 +1,130 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { assertReleasable, buildVariant } from './plugins/release_checks';
+import { withNetworkPolicy } from './plugins/with_network_policy';
+import { withNotificationIcon } from './plugins/with_notification_icon';
+import { withRtlOff } from './plugins/with_rtl_off';
 import type { BuildConfig } from './src/config';
 
 // Defaults point a build at the web preview's own sample server and the ad vendor's public
-// test units, so a checkout runs without secrets; release builds set every variable.
+// test units, so a checkout runs without secrets; a release build refuses every one of them.
 const PREVIEW_ORIGIN = 'http://127.0.0.1:8080';
 export const SAMPLE_FEED_KEY = 'Statspring~sample_feed-key.0123456789abcdefghijklmnopqrstuvw';
 export const SAMPLE_LEGACY_PUSH_KEY = 'StatspringSampleLegacyPushKey032';
-const TEST_BANNER_UNIT = 'ca-app-pub-3940256099942544/6300978111';
-const TEST_INTERSTITIAL_UNIT = 'ca-app-pub-3940256099942544/1033173712';
-// The vendor's public test apps; the native SDK stops the app at launch without an app id.
-const TEST_ANDROID_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
-const TEST_IOS_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
 
+/** Every build variable and the value it takes when unset or empty. */
+export const BUILD_VARIABLE_DEFAULTS = {
+  FEED_BASE_URL: PREVIEW_ORIGIN,
+  FEED_API_KEY: SAMPLE_FEED_KEY,
+  LEGACY_PUSH_BASE_URL: PREVIEW_ORIGIN,
+  LEGACY_PUSH_API_KEY: SAMPLE_LEGACY_PUSH_KEY,
+  BANNER_AD_UNIT_ID: 'ca-app-pub-3940256099942544/6300978111',
+  INTERSTITIAL_AD_UNIT_ID: 'ca-app-pub-3940256099942544/1033173712',
+  // The vendor's public test apps; the native SDK stops the app at launch without an app id.
+  ADMOB_ANDROID_APP_ID: 'ca-app-pub-3940256099942544~3347511713',
+  ADMOB_IOS_APP_ID: 'ca-app-pub-3940256099942544~1458002511',
+  // Lets the native project generate; it names no real Firebase project.
+  GOOGLE_SERVICES_JSON: './google-services.placeholder.json',
+};
+
+export type BuildVariables = Record<keyof typeof BUILD_VARIABLE_DEFAULTS, string>;
+/** The environment a build reads, process.env or a table of a test. */
+export type BuildEnv = Readonly<Record<string, string | undefined>>;
+
+const PACKAGE = 'com.statspring.app';
 const BUILD_NUMBER = 31;
 
-export function buildConfigFromEnv(env: NodeJS.ProcessEnv = process.env): BuildConfig {
-  const pick = (name: string, fallback: string) => {
+export function buildVariablesFromEnv(env: BuildEnv = process.env): BuildVariables {
+  const entries = Object.entries(BUILD_VARIABLE_DEFAULTS).map(([name, fallback]) => {
     const value = env[name];
-    return value !== undefined && value !== '' ? value : fallback;
-  };
+    return [name, value !== undefined && value !== '' ? value : fallback];
+  });
+  return Object.fromEntries(entries) as BuildVariables;
+}
+
+export function buildConfigFromEnv(env: BuildEnv = process.env): BuildConfig {
+  const values = buildVariablesFromEnv(env);
   return {
-    FeedBaseUrl: pick('FEED_BASE_URL', PREVIEW_ORIGIN),
-    FeedApiKey: pick('FEED_API_KEY', SAMPLE_FEED_KEY),
-    LegacyPushBaseUrl: pick('LEGACY_PUSH_BASE_URL', PREVIEW_ORIGIN),
-    LegacyPushApiKey: pick('LEGACY_PUSH_API_KEY', SAMPLE_LEGACY_PUSH_KEY),
-    BannerAdUnitId: pick('BANNER_AD_UNIT_ID', TEST_BANNER_UNIT),
-    InterstitialAdUnitId: pick('INTERSTITIAL_AD_UNIT_ID', TEST_INTERSTITIAL_UNIT),
+    FeedBaseUrl: values.FEED_BASE_URL,
+    FeedApiKey: values.FEED_API_KEY,
+    LegacyPushBaseUrl: values.LEGACY_PUSH_BASE_URL,
+    LegacyPushApiKey: values.LEGACY_PUSH_API_KEY,
+    BannerAdUnitId: values.BANNER_AD_UNIT_ID,
+    InterstitialAdUnitId: values.INTERSTITIAL_AD_UNIT_ID,
   };
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Statspring',
-  slug: 'statspring',
-  scheme: 'statspring',
-  version: '2.4.0',
-  orientation: 'default',
-  icon: './assets/icon.png',
-  userInterfaceStyle: 'light',
-  assetBundlePatterns: ['**/*'],
-  android: {
-    package: 'com.statspring.app',
-    versionCode: BUILD_NUMBER,
-    googleServicesFile: process.env.GOOGLE_SERVICES_JSON ?? './google-services.placeholder.json',
-  },
-  ios: {
-    bundleIdentifier: 'com.statspring.app',
-    buildNumber: String(BUILD_NUMBER),
-    supportsTablet: true,
-  },
-  web: {
-    bundler: 'metro',
-    output: 'single',
+/** The app config for one environment; a release build that is not fit to ship throws here. */
+export function appConfig(
+  env: BuildEnv,
+  { config, projectRoot }: Pick<ConfigContext, 'config' | 'projectRoot'>,
+): ExpoConfig {
+  const release = buildVariant(env) === 'production';
+  const values = buildVariablesFromEnv(env);
+  if (release) {
+    assertReleasable(values, {
+      defaults: BUILD_VARIABLE_DEFAULTS,
+      projectRoot,
+      androidPackage: PACKAGE,
+    });
+  }
+  // Release builds speak https only; development builds reach the sample server over plain http.
+  const cleartextAllowed = !release;
+  const expoConfig: ExpoConfig = {
+    ...config,
     name: 'Statspring',
-  },
-  plugins: [
-    'expo-font',
-    '@react-native-firebase/app',
-    [
-      'react-native-google-mobile-ads',
-      {
-        androidAppId: process.env.ADMOB_ANDROID_APP_ID || TEST_ANDROID_APP_ID,
-        iosAppId: process.env.ADMOB_IOS_APP_ID || TEST_IOS_APP_ID,
-      },
+    slug: 'statspring',
+    scheme: 'statspring',
+    version: '2.4.0',
+    orientation: 'default',
+    icon: './assets/icon.png',
+    userInterfaceStyle: 'light',
+    assetBundlePatterns: ['**/*'],
+    android: {
+      package: PACKAGE,
+      versionCode: BUILD_NUMBER,
+      googleServicesFile: values.GOOGLE_SERVICES_JSON,
+      // Notifee's library manifest declares it as well; the app asks for it at run time on
+      // Android 13 and later, so its own manifest says so.
+      permissions: ['android.permission.POST_NOTIFICATIONS'],
+    },
+    ios: {
+      bundleIdentifier: PACKAGE,
+      buildNumber: String(BUILD_NUMBER),
+      supportsTablet: true,
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      name: 'Statspring',
+    },
+    plugins: [
+      'expo-font',
+      '@react-native-firebase/app',
+      [
+        'react-native-google-mobile-ads',
+        { androidAppId: values.ADMOB_ANDROID_APP_ID, iosAppId: values.ADMOB_IOS_APP_ID },
+      ],
+      ['expo-splash-screen', { image: './assets/splash.png', backgroundColor: '#006DC8' }],
+      // iOS refuses the tracking request of an app that does not say why it asks.
+      [
+        'expo-tracking-transparency',
+        {
+          userTrackingPermission:
+            'Statspring uses this to show you ads that fit your interests and to keep them from repeating.',
+        },
+      ],
     ],
-    ['expo-splash-screen', { image: './assets/splash.png', backgroundColor: '#006DC8' }],
-    // iOS refuses the tracking request of an app that does not say why it asks.
-    [
-      'expo-tracking-transparency',
-      {
-        userTrackingPermission:
-          'Statspring uses this to show you ads that fit your interests and to keep them from repeating.',
-      },
-    ],
-  ],
-  extra: {
-    buildConfig: buildConfigFromEnv(),
-    // A web bundle's manifest carries no platform sections, so the build number travels here too.
-    buildNumber: String(BUILD_NUMBER),
-  },
-});
+    extra: {
+      buildConfig: buildConfigFromEnv(env),
+      // A web bundle's manifest carries no platform sections, so the build number travels here too.
+      buildNumber: String(BUILD_NUMBER),
+      cleartextAllowed,
+    },
+  };
+  // The type of `plugins` takes names only; the project's own plugins wrap the config instead.
+  return withRtlOff(withNetworkPolicy(withNotificationIcon(expoConfig), { cleartextAllowed }));
+}
+
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig =>
+  appConfig(process.env, { config, projectRoot });
