@@ -1,7 +1,8 @@
 // The app's code runs under the Android preset, so the `.native` twins of the platform ports and
 // the libraries' shipped mocks are what the tests exercise; the preview server runs under Node.
 const transformIgnorePatterns = [
-  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|mobx|mobx-react-lite|@notifee))',
+  // Packages that ship untranspiled sources (Flow, JSX, ESM); the prefixes cover their families.
+  '/node_modules/(?!(react-native|@react-native|expo|@expo|@react-navigation|mobx|@notifee))',
   '/node_modules/react-native-reanimated/plugin/',
   '/node_modules/@react-native/babel-preset/',
 ];
