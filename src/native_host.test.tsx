@@ -22,8 +22,8 @@ jest.mock('react-native/Libraries/ReactNative/renderApplication', () => {
   const { createElement } = require('react');
   return {
     __esModule: true,
-    default: (root: unknown, initialProps: object) => {
-      render(createElement(root as never, initialProps));
+    default: ({ RootComponent, initialProps }: { RootComponent: never; initialProps: object }) => {
+      render(createElement(RootComponent, initialProps));
     },
   };
 });
