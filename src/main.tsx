@@ -3,7 +3,7 @@ import { loadAsync, useFonts } from 'expo-font';
 import { useEffect, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { MD3LightTheme, PaperProvider, configureFonts, type MD3Theme } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ArticleController } from './controllers/article_controller';
@@ -25,37 +25,8 @@ import { trackingPort } from './platform/tracking';
 import { uiPlatformPort } from './platform/ui_platform';
 import { RemoteServices } from './services/remote_services';
 import { getSettings, SettingsKeys, type SettingsStore } from './settings';
+import { appTheme } from './theme';
 import { HomeScreen } from './views/home_screen';
-
-/**
- * A new size for one role, keeping the role's line spacing in proportion: Paper's line heights
- * are absolute, and a bigger size under the old height would clip its glyphs.
- */
-function resized(role: 'displayLarge' | 'titleLarge', fontSize: number) {
-  const { lineHeight, fontSize: size } = MD3LightTheme.fonts[role];
-  return { fontSize, lineHeight: Math.round((lineHeight * fontSize) / size) };
-}
-
-const BRAND_BLUE = '#006DC8';
-
-export interface AppTheme extends MD3Theme {
-  appBar: { backgroundColor: string };
-}
-
-/** The one theme of the app: always light, whatever the system asks for. */
-export const appTheme: AppTheme = {
-  ...MD3LightTheme,
-  dark: false,
-  colors: { ...MD3LightTheme.colors, primary: BRAND_BLUE },
-  fonts: configureFonts({
-    config: {
-      displayLarge: { ...resized('displayLarge', 72), fontWeight: '700' },
-      titleLarge: resized('titleLarge', 26),
-      bodyMedium: { fontFamily: 'Hind', fontSize: 14 },
-    },
-  }),
-  appBar: { backgroundColor: BRAND_BLUE },
-};
 
 // The only weight the theme names; the family's other files stay out of the bundle.
 const FONTS = { Hind: Hind_400Regular };

@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ArticleController } from '../controllers/article_controller';
-import { appTheme } from '../main';
+import { appTheme } from '../theme';
 import type { Article } from '../models/articles';
 import {
   initialiseLocalNotifications,

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appTheme } from '../main';
+import { appTheme } from '../theme';
 import { buildCatalogue } from '../models/articles';
 import { initialiseLocalNotifications } from '../notifications';
 import type { PushMessage } from '../platform/messaging';

@@ -3,7 +3,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appTheme } from '../main';
+import { appTheme } from '../theme';
 import { back, Navigator } from '../platform/navigation';
 import { FakeAppInfo, FakeDisplay, installFakes, resetPlatform } from '../platform/testing';
 import { testFeedForFile } from '../platform/testing/feed';

@@ -28,7 +28,7 @@ import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ArticleController } from '../controllers/article_controller';
-import type { AppTheme } from '../main';
+import type { AppTheme } from '../theme';
 import { Article, type ContentOption } from '../models/articles';
 import {
   _firebaseMessaging,

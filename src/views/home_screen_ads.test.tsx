@@ -6,7 +6,7 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appTheme } from '../main';
+import { appTheme } from '../theme';
 import type { BannerViewProps } from '../platform/ads';
 import type { PushMessage } from '../platform/messaging';
 import { back, Navigator } from '../platform/navigation';

@@ -3,7 +3,7 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, View } from 're
 import { Appbar, Icon, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { cleartextAllowed } from '../config';
-import type { AppTheme } from '../main';
+import type { AppTheme } from '../theme';
 import type { Article } from '../models/articles';
 import { back } from '../platform/navigation';
 import { webViewPort } from '../platform/web_view';
