@@ -1,14 +1,6 @@
-import { readBuildConfig, readCleartextAllowed } from './platform/build_config';
+import { readBuildConfig, readCleartextAllowed, type BuildConfig } from './platform/build_config';
 
-/** The configuration values of the build; nothing else in the app is configurable. */
-export interface BuildConfig {
-  FeedBaseUrl: string;
-  FeedApiKey: string;
-  LegacyPushBaseUrl: string;
-  LegacyPushApiKey: string;
-  BannerAdUnitId: string;
-  InterstitialAdUnitId: string;
-}
+export type { BuildConfig };
 
 const EMPTY: BuildConfig = {
   FeedBaseUrl: '',

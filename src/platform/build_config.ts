@@ -1,6 +1,14 @@
 import Constants from 'expo-constants';
 
-import type { BuildConfig } from '../config';
+/** The configuration values of the build; nothing else in the app is configurable. */
+export interface BuildConfig {
+  FeedBaseUrl: string;
+  FeedApiKey: string;
+  LegacyPushBaseUrl: string;
+  LegacyPushApiKey: string;
+  BannerAdUnitId: string;
+  InterstitialAdUnitId: string;
+}
 
 /** Native builds carry the values that app.config.ts read from the environment at build time. */
 export function readBuildConfig(): Partial<BuildConfig> {

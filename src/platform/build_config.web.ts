@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import type { BuildConfig } from '../config';
+import type { BuildConfig } from './build_config';
 
 declare global {
   var __STATSPRING_CONFIG__: Partial<BuildConfig> | undefined;
