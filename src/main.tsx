@@ -16,7 +16,7 @@ import {
   setForegroundPresentationOptions,
 } from './notifications';
 import { AdsHost, adsPort } from './platform/ads';
-import { FeatureTourHost } from './platform/feature_tour';
+import { FeatureTourHost } from './components/feature_tour';
 import { LocalNotificationHost } from './platform/local_notifications';
 import { Navigator } from './platform/navigation';
 import { reviewPort } from './platform/review';

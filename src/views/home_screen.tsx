@@ -36,7 +36,7 @@ import {
   showMessageNotification,
 } from '../notifications';
 import { BANNER_HEIGHT, BANNER_WIDTH, BannerView } from '../platform/ads';
-import { ButtonGrid, type GridTile } from '../platform/button_grid';
+import { ButtonGrid, type GridTile } from '../components/button_grid';
 import { displayMetrics } from '../platform/display';
 import {
   FeatureTourTarget,
@@ -44,15 +44,15 @@ import {
   useFeatureTour,
   type FeatureTour,
   type TipKey,
-} from '../platform/feature_tour';
+} from '../components/feature_tour';
 import type { PushMessage } from '../platform/messaging';
 import { navigatorKey, showPage, showPageAboveHome } from '../platform/navigation';
 import { observer, registry } from '../platform/state';
 import { getSettings, SettingsKeys } from '../settings';
 import { HomeScreenAdvertising } from './home_screen_advertising';
 import { SideMenu } from './side_menu';
-import { UpgradeAlert } from './upgrade_alert';
-import { UpgradeChecker } from './upgrade_checker';
+import { UpgradeAlert } from '../components/upgrade_alert';
+import { UpgradeChecker } from '../controllers/upgrade_checker';
 import { WebViewScreen } from './web_view';
 
 const HEADER_LOGO = require('../../assets/header_logo.png');

@@ -8,7 +8,7 @@ import {
   useFeatureTour,
   type FeatureTour,
   type TipKey,
-} from './feature_tour';
+} from '.';
 
 interface Measurable {
   measureInWindow(reply: (x: number, y: number, width: number, height: number) => void): void;

@@ -1,15 +1,4 @@
-import {
-  createContext,
-  createRef,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactElement,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import {
   Animated,
   Easing,
@@ -22,179 +11,7 @@ import {
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-/**
- * The feature-tour overlay: a host at the root of a page, and tips around single controls that
- * code starts and completes. While a tip shows, the page is dimmed except for its control, and a
- * tooltip points at it; a tap on the control goes to the tip, never to the control itself.
- */
-
-/** Names one control as a tip's target; the overlay measures the view it points at. */
-export type TipKey = RefObject<View | null>;
-
-export function createTipKey(): TipKey {
-  return createRef<View>();
-}
-
-/** What a page can ask of the host above it. */
-export interface FeatureTour {
-  /** Shows the tips of these targets one after the other, starting with the first. */
-  startTour(keys: readonly TipKey[]): void;
-  /** Ends the tip showing for `key`; nothing happens when another tip, or none, is showing. */
-  completeTip(key: TipKey): void;
-}
-
-interface TipContent {
-  title: string;
-  description: string;
-  /** What the target reads as while the tip covers it. */
-  targetLabel: string;
-  onTargetClick(): void;
-  onTooltipClick(): void;
-}
-
-interface HostContext {
-  tour: FeatureTour;
-  register(key: TipKey, content: RefObject<TipContent>): () => void;
-}
-
-const TourContext = createContext<HostContext | null>(null);
-
-/** The host above the calling component; null when it has none. */
-export function useFeatureTour(): FeatureTour | null {
-  return useContext(TourContext)?.tour ?? null;
-}
-
-interface Handlers {
-  onComplete?: (index: number, key: TipKey) => void;
-  onFinish?: () => void;
-}
-
-/** The tour's position; kept outside React so that two quick completions see each other. */
-class Tour implements FeatureTour {
-  private keys: readonly TipKey[] = [];
-  private index = 0;
-
-  constructor(
-    private readonly changed: () => void,
-    private readonly handlers: RefObject<Handlers>,
-  ) {}
-
-  get current(): TipKey | undefined {
-    return this.keys[this.index];
-  }
-
-  /** Tells tips of one tour apart, so each starts its own motion. */
-  get position(): number {
-    return this.index;
-  }
-
-  startTour(keys: readonly TipKey[]): void {
-    this.keys = [...keys];
-    this.index = 0;
-    this.changed();
-  }
-
-  completeTip(key: TipKey): void {
-    if (key !== this.current) return;
-    const index = this.index;
-    this.index += 1;
-    const finished = this.index >= this.keys.length;
-    if (finished) this.keys = [];
-    this.changed();
-    this.handlers.current.onComplete?.(index, key);
-    if (finished) this.handlers.current.onFinish?.();
-  }
-}
-
-export function FeatureTourHost({
-  children,
-  onComplete,
-  onFinish,
-}: {
-  children: ReactNode;
-  /** After each completed tip, with its position in the tour and its key. */
-  onComplete?: (index: number, key: TipKey) => void;
-  /** Once, after the last tip of a tour has been completed. */
-  onFinish?: () => void;
-}): ReactElement {
-  const handlers = useRef<Handlers>({});
-  useLayoutEffect(() => {
-    handlers.current = { onComplete, onFinish };
-  });
-  const [, setVersion] = useState(0);
-  const [tips] = useState(() => new Map<TipKey, RefObject<TipContent>>());
-  const [context] = useState<HostContext & { tour: Tour }>(() => {
-    const rerender = () => setVersion((v) => v + 1);
-    return {
-      tour: new Tour(rerender, handlers),
-      register: (key, content) => {
-        tips.set(key, content);
-        rerender();
-        return () => {
-          if (tips.get(key) === content) tips.delete(key);
-          rerender();
-        };
-      },
-    };
-  });
-  const hostView = useRef<View>(null);
-  const [shown, setShown] = useState(false);
-
-  const { tour } = context;
-  const key = tour.current;
-  const content = key === undefined ? undefined : tips.get(key);
-
-  return (
-    <TourContext.Provider value={context}>
-      <View ref={hostView} style={styles.fill} collapsable={false}>
-        {/* Hidden from assistive technology while a tip covers it, as beneath a dialog. */}
-        <View style={styles.fill} aria-hidden={shown}>
-          {children}
-        </View>
-        {key !== undefined && content !== undefined ? (
-          <TipOverlay
-            key={tour.position}
-            hostView={hostView}
-            tipKey={key}
-            content={content}
-            onShown={setShown}
-            onBackdropDone={() => tour.completeTip(key)}
-          />
-        ) : null}
-      </View>
-    </TourContext.Provider>
-  );
-}
-
-export function FeatureTourTarget({
-  tipKey,
-  title,
-  description,
-  targetLabel,
-  onTargetClick,
-  onTooltipClick,
-  children,
-}: TipContent & { tipKey: TipKey; children: ReactNode }): ReactElement {
-  const host = useContext(TourContext);
-  const content = useRef<TipContent>({
-    title,
-    description,
-    targetLabel,
-    onTargetClick,
-    onTooltipClick,
-  });
-  useLayoutEffect(() => {
-    content.current = { title, description, targetLabel, onTargetClick, onTooltipClick };
-  });
-  useEffect(() => host?.register(tipKey, content), [host, tipKey]);
-
-  // Not collapsable, so that the view exists on Android to be measured.
-  return (
-    <View ref={tipKey} collapsable={false}>
-      {children}
-    </View>
-  );
-}
+import type { TipContent, TipKey } from './tour';
 
 interface Rect {
   x: number;
@@ -230,7 +47,12 @@ const CORNERS = [
 // The ring's outer edge must reach past its corner square's far corner, RADIUS·√2 from its centre.
 const RING = RADIUS + 4;
 
-function TipOverlay({
+/**
+ * The tip that shows: the page dimmed around its target, and the tooltip beside it. A tap on
+ * the dimmed part completes the tip once it has shrunk away; one on the target goes to the tip's
+ * own handler.
+ */
+export function TipOverlay({
   hostView,
   tipKey,
   content,
@@ -433,7 +255,6 @@ function RoundedCorners({ target }: { target: Rect }): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   clip: { overflow: 'hidden' },
   dim: { position: 'absolute', backgroundColor: DIM },
   corner: { position: 'absolute', width: RADIUS, height: RADIUS, overflow: 'hidden' },

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { observer } from '../platform/state';
-import type { UpgradePrompt, UpgradeChecker } from './upgrade_checker';
+import type { UpgradePrompt, UpgradeChecker } from '../controllers/upgrade_checker';
 
 const TITLE = 'Update App?';
 const BODY =

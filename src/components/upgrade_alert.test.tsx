@@ -8,7 +8,7 @@ import { FakeAppInfo, FakeUpgradePlatform, installFakes, resetPlatform } from '.
 import { TempDirFileSystem } from '../platform/testing/file_system';
 import { SettingsStore } from '../settings';
 import { UpgradeAlert, promptBody } from './upgrade_alert';
-import { UpgradeChecker, type UpgradePrompt } from './upgrade_checker';
+import { UpgradeChecker, type UpgradePrompt } from '../controllers/upgrade_checker';
 
 const LISTING_URL = 'market://details?id=com.statspring.app';
 const BODY =
