@@ -1,7 +1,4 @@
-import { createElement } from 'react';
-
 import { ArticleController } from './controllers/article_controller';
-import { Article, type JsonMap } from './models/articles';
 import {
   localNotificationsPort,
   type LocalNotifications,
@@ -10,11 +7,10 @@ import {
   type NotificationResponse,
 } from './platform/local_notifications';
 import { messagingPort, type Messaging, type PushMessage } from './platform/messaging';
-import { showPageAboveHome } from './platform/navigation';
 import { randomPort } from './platform/random';
 import { registry } from './platform/state';
+import { articleOf, openPushedArticle } from './push_routing';
 import { getSettings, SettingsKeys } from './settings';
-import { WebViewScreen } from './views/web_view';
 
 /** The process's local-notification service. */
 export function localNotifications(): LocalNotifications {
@@ -152,23 +148,11 @@ export async function selectNotification(payload?: string | null): Promise<void>
   console.log(`selectNotification notification payload: ${payload}`);
   const article = articleOf(payload);
   if (article === undefined) return;
-  const reader = () => createElement(WebViewScreen, { article });
   // Only this run's home screen registers it; a tap before that concerns an earlier run's
   // notification, and there is no home screen to switch yet.
   const controller = registry.find(ArticleController);
   if (controller === undefined) return;
-  controller.setCurrentCategoryAccordingTo(article);
-  showPageAboveHome('reader', reader);
-}
-
-function articleOf(payload: string): Article | undefined {
-  try {
-    const value: unknown = JSON.parse(payload);
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-    return Article.fromJson(value as JsonMap);
-  } catch {
-    return undefined;
-  }
+  openPushedArticle(article, controller, { place: 'aboveHome', switchCategory: 'before' });
 }
 
 /** Runs in a context of its own, which shares nothing with the user interface. */

@@ -29,7 +29,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ArticleController } from '../controllers/article_controller';
 import type { AppTheme } from '../theme';
-import { Article, type ContentOption } from '../models/articles';
+import type { Article, ContentOption } from '../models/articles';
 import {
   _firebaseMessaging,
   askForNotificationPermissionIfNeverAsked,
@@ -46,8 +46,9 @@ import {
   type TipKey,
 } from '../components/feature_tour';
 import type { PushMessage } from '../platform/messaging';
-import { navigatorKey, showPage, showPageAboveHome } from '../platform/navigation';
+import { showPage } from '../platform/navigation';
 import { observer, registry } from '../platform/state';
+import { articleOf, openPushedArticle, whenNavigatorReady } from '../push_routing';
 import { getSettings, SettingsKeys } from '../settings';
 import { HomeScreenAdvertising } from './home_screen_advertising';
 import { SideMenu } from './side_menu';
@@ -175,26 +176,29 @@ export class _HomeScreenState extends HomeScreenAdvertising {
   /** The message whose notification started the app: its reader opens on top of home. */
   _onInitialMessage(message: PushMessage | null): void {
     if (message === null) return;
-    const article = articleOf(message);
+    const article = articleOf(message.data);
     if (article === undefined) return;
     console.log(`getInitialMessage data ${JSON.stringify(message.data)}`);
     // The answer can come back before the navigator has mounted, when a push would be lost.
-    whenNavigatorReady(() => {
-      showPage('reader', () => <WebViewScreen article={article} />);
-      this.articleController.setCurrentCategoryAccordingTo(article);
-    });
+    whenNavigatorReady(() =>
+      openPushedArticle(article, this.articleController, {
+        place: 'onTop',
+        switchCategory: 'after',
+      }),
+    );
   }
 
   /** A system notification tapped while the app was in the background. */
   _onMessageOpenedApp(message: PushMessage): void {
     console.log('A new onMessageOpenedApp event was published!');
     console.log(`message.data ${JSON.stringify(message.data)}`);
-    const article = articleOf(message);
+    const article = articleOf(message.data);
     if (article === undefined) return;
     console.log('Navigating to the article');
-    const reader = () => <WebViewScreen article={article} />;
-    this.articleController.setCurrentCategoryAccordingTo(article);
-    showPageAboveHome('reader', reader);
+    openPushedArticle(article, this.articleController, {
+      place: 'aboveHome',
+      switchCategory: 'before',
+    });
   }
 
   openDrawer(): void {
@@ -226,25 +230,6 @@ export class _HomeScreenState extends HomeScreenAdvertising {
     // loadNextPage raises isLoading before returning, so further events at the end only log.
     if (!this.articleController.isLoading.value) this.articleController.loadNextPage();
   }
-}
-
-function articleOf(message: PushMessage): Article | undefined {
-  try {
-    return Article.fromJson(message.data);
-  } catch {
-    return undefined;
-  }
-}
-
-function whenNavigatorReady(run: () => void): void {
-  if (navigatorKey.isReady()) {
-    run();
-    return;
-  }
-  const stop = navigatorKey.addListener('ready', () => {
-    stop();
-    run();
-  });
 }
 
 function describe(error: unknown): string {

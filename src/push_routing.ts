@@ -1,0 +1,51 @@
+import { createElement } from 'react';
+
+import type { ArticleController } from './controllers/article_controller';
+import { Article, type JsonMap } from './models/articles';
+import { navigatorKey, showPage, showPageAboveHome } from './platform/navigation';
+import { WebViewScreen } from './views/web_view';
+
+/**
+ * The article a push carries: a local notification's payload holds it as JSON text, a push
+ * message as its data map. Anything that is not a whole article record is no article.
+ */
+export function articleOf(data: string | JsonMap): Article | undefined {
+  try {
+    const map: unknown = typeof data === 'string' ? JSON.parse(data) : data;
+    return Article.fromJson(map as JsonMap);
+  } catch {
+    return undefined;
+  }
+}
+
+export interface Opening {
+  /** `onTop` pushes the reader over whatever shows; `aboveHome` leaves only home beneath it. */
+  place: 'onTop' | 'aboveHome';
+  /** Whether home takes the article's category before the reader is asked for, or after. */
+  switchCategory: 'before' | 'after';
+}
+
+/** Opens a pushed article's reader and switches home to the article's category, in that order. */
+export function openPushedArticle(
+  article: Article,
+  controller: ArticleController,
+  { place, switchCategory }: Opening,
+): void {
+  const reader = () => createElement(WebViewScreen, { article });
+  if (switchCategory === 'before') controller.setCurrentCategoryAccordingTo(article);
+  if (place === 'onTop') showPage('reader', reader);
+  else showPageAboveHome('reader', reader);
+  if (switchCategory === 'after') controller.setCurrentCategoryAccordingTo(article);
+}
+
+/** Runs `run` once the navigator can take pages: at once, or when it has mounted. */
+export function whenNavigatorReady(run: () => void): void {
+  if (navigatorKey.isReady()) {
+    run();
+    return;
+  }
+  const stop = navigatorKey.addListener('ready', () => {
+    stop();
+    run();
+  });
+}
