@@ -3,11 +3,11 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appTheme } from '../theme';
-import { buildCatalogue } from '../models/articles';
-import { initialiseLocalNotifications } from '../notifications';
-import type { PushMessage } from '../platform/messaging';
-import { back, Navigator, navigatorKey } from '../platform/navigation';
+import { appTheme } from '../../theme';
+import { buildCatalogue } from '../../models/articles';
+import { initialiseLocalNotifications } from '../../notifications';
+import type { PushMessage } from '../../platform/messaging';
+import { back, Navigator, navigatorKey } from '../../platform/navigation';
 import {
   FakeAppInfo,
   FakeDisplay,
@@ -16,9 +16,9 @@ import {
   installFakes,
   resetPlatform,
   type FakeMessagingOptions,
-} from '../platform/testing';
-import { testFeedForFile } from '../platform/testing/feed';
-import { HomeScreen, _HomeScreenState } from './home_screen';
+} from '../../platform/testing';
+import { testFeedForFile } from '../../platform/testing/feed';
+import { HomeScreen, _HomeScreenState } from '.';
 
 const ARTICLE = {
   title: 'Late homer sinks the visitors',

@@ -6,10 +6,10 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appTheme } from '../theme';
-import type { BannerViewProps } from '../platform/ads';
-import type { PushMessage } from '../platform/messaging';
-import { back, Navigator } from '../platform/navigation';
+import { appTheme } from '../../theme';
+import type { BannerViewProps } from '../../platform/ads';
+import type { PushMessage } from '../../platform/messaging';
+import { back, Navigator } from '../../platform/navigation';
 import {
   FakeAds,
   FakeAppInfo,
@@ -19,10 +19,10 @@ import {
   installFakes,
   resetPlatform,
   type FakeInterstitial,
-} from '../platform/testing';
-import { TempDirFileSystem } from '../platform/testing/file_system';
-import { testFeedForFile } from '../platform/testing/feed';
-import { HomeScreen, _HomeScreenState } from './home_screen';
+} from '../../platform/testing';
+import { TempDirFileSystem } from '../../platform/testing/file_system';
+import { testFeedForFile } from '../../platform/testing/feed';
+import { HomeScreen, _HomeScreenState } from '.';
 
 const ARTICLE = {
   title: 'Walk-off in the ninth',

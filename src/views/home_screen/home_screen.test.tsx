@@ -3,11 +3,11 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appTheme } from '../theme';
-import { back, Navigator } from '../platform/navigation';
-import { FakeAppInfo, FakeDisplay, installFakes, resetPlatform } from '../platform/testing';
-import { testFeedForFile } from '../platform/testing/feed';
-import { HomeScreen, _HomeScreenState } from './home_screen';
+import { appTheme } from '../../theme';
+import { back, Navigator } from '../../platform/navigation';
+import { FakeAppInfo, FakeDisplay, installFakes, resetPlatform } from '../../platform/testing';
+import { testFeedForFile } from '../../platform/testing/feed';
+import { HomeScreen, _HomeScreenState } from '.';
 
 const PER_PAGE = 4;
 

@@ -1,5 +1,5 @@
-import { config } from '../config';
-import { adsPort, type Banner, type Interstitial } from '../platform/ads';
+import { config } from '../../config';
+import { adsPort, type Banner, type Interstitial } from '../../platform/ads';
 
 /**
  * The home screen's advertisements: the banner of its bottom bar, and the full-screen one that

@@ -1,6 +1,6 @@
-import { configure } from '../config';
-import { FakeAds, installFakes, resetPlatform } from '../platform/testing';
-import { HomeScreenAdvertising } from './home_screen_advertising';
+import { configure } from '../../config';
+import { FakeAds, installFakes, resetPlatform } from '../../platform/testing';
+import { HomeScreenAdvertising } from './advertising';
 
 const BANNER_UNIT = 'ca-app-pub-1111111111111111/2222222222';
 const INTERSTITIAL_UNIT = 'ca-app-pub-1111111111111111/3333333333';

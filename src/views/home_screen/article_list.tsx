@@ -1,0 +1,92 @@
+import { useState, type ReactElement } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+
+import type { Article } from '../../models/articles';
+import { observer } from '../../platform/state';
+import type { AppTheme } from '../../theme';
+import { ArticleItem } from './article_row';
+import type { _HomeScreenState } from './state';
+
+// About one phone screen of article rows.
+const ROWS_PER_BATCH = 10;
+
+/** The spinner while page 1 loads, "No Articles" for an empty list, else the list. */
+export const ArticleArea = observer(function ArticleArea({
+  state,
+}: {
+  state: _HomeScreenState;
+}): ReactElement {
+  const { isLoading, page, articleList } = state.articleController;
+  if (isLoading.value && page.value === 1) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size={40} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  const articles = articleList.value;
+  if (articles.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Text variant="bodyMedium">No Articles</Text>
+      </View>
+    );
+  }
+  return <ArticleList articles={articles} state={state} />;
+});
+
+function ArticleList({
+  articles,
+  state,
+}: {
+  articles: readonly Article[];
+  state: _HomeScreenState;
+}): ReactElement {
+  const theme = useTheme<AppTheme>();
+  const [refreshing, setRefreshing] = useState(false);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await state.pullToRefresh();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  return (
+    <FlatList
+      testID="article-list"
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      data={articles}
+      keyExtractor={(article, index) => `${index}:${article.url}`}
+      renderItem={({ item, index }: ListRenderItemInfo<Article>) => (
+        <ArticleItem article={item} index={index} onOpen={state.openArticle} />
+      )}
+      onScroll={state.scrollController.onScroll}
+      scrollEventThrottle={16}
+      // About a screen of rows at first and per batch, and a window of two and a half screens
+      // around the one in view (the list also keeps its first batch, for a quick return to the
+      // top). A narrower window left rows appended at the end unmounted until the next scroll.
+      initialNumToRender={ROWS_PER_BATCH}
+      maxToRenderPerBatch={ROWS_PER_BATCH}
+      windowSize={2.5}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void onRefresh()}
+          colors={[theme.colors.primary]}
+          tintColor={theme.colors.primary}
+        />
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { flex: 1 },
+  listContent: { padding: 8 },
+});

@@ -1,0 +1,75 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ReactElement } from 'react';
+import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { FeatureTourTarget } from '../../components/feature_tour';
+import { palette, type AppTheme } from '../../theme';
+import type { _HomeScreenState } from './state';
+
+const HEADER_LOGO = require('../../../assets/header_logo.png');
+
+/** The app bar: the logo, and the menu button that carries the first start's tip. */
+export function HeaderBar({ state }: { state: _HomeScreenState }): ReactElement {
+  const theme = useTheme<AppTheme>();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[
+        styles.header,
+        {
+          backgroundColor: theme.appBar.backgroundColor,
+          paddingTop: insets.top,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      <View style={styles.toolbar}>
+        <View style={styles.logoBox} pointerEvents="none">
+          <Image source={HEADER_LOGO} style={styles.logo} resizeMode="contain" />
+        </View>
+        <FeatureTourTarget
+          tipKey={state.menuTipKey}
+          title="SELECT WHICH SPORTS"
+          description="YOU WOULD LIKE TO RECEIVE ALERTS AND NOTIFICATIONS FOR"
+          targetLabel="Open menu"
+          onTargetClick={state.onMenuTipTargetClick}
+          onTooltipClick={state.onMenuTipTooltipClick}
+        >
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Open menu"
+            onPress={() => state.openDrawer()}
+            style={styles.menuButton}
+          >
+            <MaterialCommunityIcons name="menu" size={24} color={palette.onBrand} />
+          </Pressable>
+        </FeatureTourTarget>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    zIndex: 1,
+    ...Platform.select({
+      web: { boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.35)' },
+      default: { elevation: 4, shadowColor: '#000000' },
+    }),
+  },
+  toolbar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  menuButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  logoBox: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 56,
+    right: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { height: 30, width: '100%' },
+});

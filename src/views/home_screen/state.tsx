@@ -1,0 +1,160 @@
+import { createRef, type RefObject } from 'react';
+
+import { createTipKey, type FeatureTour, type TipKey } from '../../components/feature_tour';
+import { ArticleController } from '../../controllers/article_controller';
+import { UpgradeChecker } from '../../controllers/upgrade_checker';
+import {
+  _firebaseMessaging,
+  askForNotificationPermissionIfNeverAsked,
+  showMessageNotification,
+} from '../../notifications';
+import type { PushMessage } from '../../platform/messaging';
+import { showPage } from '../../platform/navigation';
+import { registry } from '../../platform/state';
+import { articleOf, openPushedArticle, whenNavigatorReady } from '../../push_routing';
+import { getSettings, SettingsKeys } from '../../settings';
+import { WebViewScreen } from '../web_view';
+import { HomeScreenAdvertising } from './advertising';
+import type { HomeFrame } from './scaffold';
+import { ScrollController } from './scroll_controller';
+
+/**
+ * The home screen's state: made once per mount and kept for as long as the screen lives. The
+ * advertising it carries (banner, interstitial, reader count) comes with the base class.
+ */
+export class _HomeScreenState extends HomeScreenAdvertising {
+  // Whoever registers first supplies the instance everybody shares; that first put runs onInit,
+  // which picks the home category and starts loading its first page.
+  readonly articleController: ArticleController = registry.put(new ArticleController());
+  readonly scrollController = new ScrollController();
+  readonly menuTipKey: TipKey = createTipKey();
+  readonly frameKey: RefObject<HomeFrame | null> = createRef<HomeFrame>();
+  readonly upgradeChecker = new UpgradeChecker();
+
+  initState(): void {
+    this._createBottomBannerAd();
+    this._createIntertitialAd();
+    this._listenToPushMessages();
+    this.scrollController.addListener(() => this._onScroll());
+    this.upgradeChecker.start();
+    this.addPostFrameCallback(() => this._checkMenuTip());
+  }
+
+  /** Only when the app's route is torn down: "/" is never removed while the app runs. */
+  override dispose(): void {
+    super.dispose();
+    this.upgradeChecker.dispose();
+  }
+
+  /** The feature-tour host above the screen; null when the screen is shown without one. */
+  featureTour: FeatureTour | null = null;
+  private readonly _postFrameCallbacks: (() => void)[] = [];
+
+  /** Runs `callback` once, right after the screen's first frame has been drawn. */
+  addPostFrameCallback(callback: () => void): void {
+    this._postFrameCallbacks.push(callback);
+  }
+
+  runPostFrameCallbacks(): void {
+    for (const callback of this._postFrameCallbacks.splice(0)) callback();
+  }
+
+  /** The one-time tip on the menu button, at the first start only. */
+  _checkMenuTip(): void {
+    const settings = getSettings();
+    const shown = settings.getString(SettingsKeys.didShowNotificationMenuTip);
+    if (shown !== undefined) {
+      console.log(`didShowNotificationMenuTip ${shown}`);
+      // The tip's end asks; a start that ended before it did leaves the question to this one.
+      askForNotificationPermissionIfNeverAsked();
+      return;
+    }
+    if (this.featureTour === null) return;
+    this.featureTour.startTour([this.menuTipKey]);
+    // Written on starting, not on completing: a tip cut short by the end of the process is gone.
+    settings.put(SettingsKeys.didShowNotificationMenuTip, 'true');
+  }
+
+  readonly onMenuTipTargetClick = (): void => {
+    console.log('onTargetClick');
+    this.featureTour?.completeTip(this.menuTipKey);
+    this.openDrawer();
+  };
+
+  readonly onMenuTipTooltipClick = (): void => {
+    console.log('onTargetClick');
+  };
+
+  /** Attached once per run: the home page "/" is never removed, so neither is its state. */
+  _listenToPushMessages(): void {
+    const messaging = _firebaseMessaging();
+    void messaging
+      .getInitialMessage()
+      .then((message) => this._onInitialMessage(message))
+      .catch((error: unknown) => console.log(`getInitialMessage error ${describe(error)}`));
+    messaging.onMessage((message) => showMessageNotification(message));
+    messaging.onMessageOpenedApp((message) => this._onMessageOpenedApp(message));
+  }
+
+  /** The message whose notification started the app: its reader opens on top of home. */
+  _onInitialMessage(message: PushMessage | null): void {
+    if (message === null) return;
+    const article = articleOf(message.data);
+    if (article === undefined) return;
+    console.log(`getInitialMessage data ${JSON.stringify(message.data)}`);
+    // The answer can come back before the navigator has mounted, when a push would be lost.
+    whenNavigatorReady(() =>
+      openPushedArticle(article, this.articleController, {
+        place: 'onTop',
+        switchCategory: 'after',
+      }),
+    );
+  }
+
+  /** A system notification tapped while the app was in the background. */
+  _onMessageOpenedApp(message: PushMessage): void {
+    console.log('A new onMessageOpenedApp event was published!');
+    console.log(`message.data ${JSON.stringify(message.data)}`);
+    const article = articleOf(message.data);
+    if (article === undefined) return;
+    console.log('Navigating to the article');
+    openPushedArticle(article, this.articleController, {
+      place: 'aboveHome',
+      switchCategory: 'before',
+    });
+  }
+
+  openDrawer(): void {
+    this.frameKey.current?.openDrawer();
+  }
+
+  readonly openArticle = (index: number): void => {
+    const article = this.articleController.articleList.value[index];
+    if (article === undefined) return;
+    const done = showPage('reader', () => {
+      this._numberOfOpenedArticlesThisSession += 1;
+      return <WebViewScreen article={article} />;
+    });
+    if (done !== null) void done.then(() => this._onReaderClosed());
+    console.log(article.url);
+  };
+
+  async pullToRefresh(): Promise<void> {
+    console.log('object');
+    await this.articleController.refresh();
+  }
+
+  _onScroll(): void {
+    const { offset, maxOffset } = this.scrollController;
+    // Within one logical pixel: web and some devices report fractional offsets that never land
+    // exactly on the end.
+    if (maxOffset - offset > 1) return;
+    console.log('load more');
+    // loadNextPage raises isLoading before returning, so further events at the end only log.
+    if (!this.articleController.isLoading.value) this.articleController.loadNextPage();
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
