@@ -16,6 +16,13 @@ module.exports = defineConfig([
     rules: { 'import/no-named-as-default-member': 'off' },
   },
   {
+    // In a cycle one module runs against a half-evaluated other, and which one depends on which
+    // is imported first: a value undefined at load in one entry and fine in the next. The rule
+    // does not count type-only imports.
+    files: ['src/**/*.{ts,tsx}', 'index.ts', 'e2e/**/*.ts'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
     // Push tokens and access keys are credentials: they never go to the log whole.
     rules: {
       'no-restricted-syntax': [
