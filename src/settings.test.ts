@@ -1,5 +1,3 @@
-import fc from 'fast-check';
-
 import { FailingFileSystem, TempDirFileSystem } from './platform/testing/file_system';
 import { SettingsKeys, SettingsStore } from './settings';
 
