@@ -8,6 +8,7 @@ import { findChromium, launchChromium } from '../e2e/harness';
 import { returningReaderSettings, SETTINGS_ITEM } from '../e2e/helpers';
 import { PAGE_SIZE, sampleArticle } from '../preview/sample_feed';
 import { startPreviewServer, type PreviewServer } from '../preview/server';
+import { TimingMarks } from '../src/timing_marks';
 import { median, ratioLine } from './stats';
 
 const HELLO_PAGE = '/bench-hello.html';
@@ -29,9 +30,6 @@ const NAME_HELPER = 'globalThis.__name ??= (target) => target;';
 /** What the page's own probe records, in the page's clock (performance.now()). */
 interface Probe {
   lines: [number, string][];
-  /** When the start-up pause was armed and when it ran out: the root is handed over then. */
-  pauseArmed?: number;
-  handover?: number;
   /** The headline being waited for, and when a row carrying it was added to the DOM. */
   wanted?: string;
   seen: Record<string, number>;
@@ -42,11 +40,11 @@ interface Probe {
 type ProbeWindow = Window & { __bench: Probe };
 
 /**
- * Installed before any script of the page: records console lines, the moment the start-up pause
- * ends, feed answers and the arrival of wanted rows, all on the page's clock, so that nothing
- * measured crosses the gap between the browser and this process.
+ * Installed before any script of the page: records console lines, feed answers and the arrival
+ * of wanted rows, all on the page's clock, so that nothing measured crosses the gap between the
+ * browser and this process. The start-up's own points are the app's performance marks.
  */
-function installProbe({ rowSelector, pause }: { rowSelector: string; pause: number }): void {
+function installProbe({ rowSelector }: { rowSelector: string }): void {
   const probe: Probe = { lines: [], seen: {}, feed: {} };
   (window as unknown as ProbeWindow).__bench = probe;
 
@@ -55,28 +53,6 @@ function installProbe({ rowSelector, pause }: { rowSelector: string; pause: numb
     probe.lines.push([performance.now(), args.map(String).join(' ')]);
     return log.apply(this, args);
   };
-
-  // The pause is the first timer of its length armed after start-up logs its last line before
-  // waiting; the root is handed over as it runs out.
-  type Timer = (handler: unknown, ms?: number, ...rest: unknown[]) => number;
-  const setTimer = window.setTimeout as unknown as Timer;
-  const probed: Timer = function (handler, ms, ...rest) {
-    if (
-      ms === pause &&
-      typeof handler === 'function' &&
-      probe.pauseArmed === undefined &&
-      probe.lines.some(([, line]) => line.startsWith('======== doneFirstOpening'))
-    ) {
-      probe.pauseArmed = performance.now();
-      const inner = handler as (...args: unknown[]) => unknown;
-      handler = function (this: unknown, ...args: unknown[]) {
-        probe.handover = performance.now();
-        return inner.apply(this, args);
-      };
-    }
-    return setTimer.call(window, handler, ms, ...rest);
-  };
-  window.setTimeout = probed as unknown as typeof window.setTimeout;
 
   performance.setResourceTimingBufferSize(100_000);
   new PerformanceObserver((list) => {
@@ -121,7 +97,7 @@ async function openProbed(
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   await page.addInitScript(NAME_HELPER);
-  await page.addInitScript(installProbe, { rowSelector: ROW, pause: 3000 });
+  await page.addInitScript(installProbe, { rowSelector: ROW });
   await page.addInitScript(
     (title) => ((window as unknown as ProbeWindow).__bench.wanted = title),
     wanted,
@@ -281,25 +257,35 @@ async function coldStart(browser: Browser, server: PreviewServer): Promise<Start
   const title = headline(server.url, 1);
   const { page, close } = await openProbed(browser, `${server.url}/`, title);
   try {
-    const row = await waitForSeen(page, title);
-    const probe = await page.evaluate(() => {
-      const { pauseArmed, handover, lines, feed } = (window as unknown as ProbeWindow).__bench;
+    await waitForSeen(page, title);
+    // The app marks the start of its pause, the hand-over and its first article row itself.
+    await page.waitForFunction(
+      (name) => performance.getEntriesByName(name, 'mark').length > 0,
+      TimingMarks.firstArticleRow,
+      { timeout: WAIT_MS },
+    );
+    const probe = await page.evaluate((marks) => {
+      const { lines, feed } = (window as unknown as ProbeWindow).__bench;
+      const at = (name: string) => performance.getEntriesByName(name, 'mark')[0]?.startTime;
       const built = lines.find(([, line]) => line.startsWith('countOfAppOpens '));
       const asked = lines.find(([, line]) => line.startsWith('loading '));
-      return { pauseArmed, handover, built: built?.[0], asked: asked?.[0], answered: feed['1'] };
-    });
-    if (probe.handover === undefined || probe.pauseArmed === undefined) {
-      throw new Error('the start-up pause was never seen: did the start-up change its last steps?');
+      return {
+        pause: at(marks.startUpPause),
+        handover: at(marks.rootHandedOver),
+        row: at(marks.firstArticleRow),
+        built: built?.[0],
+        asked: asked?.[0],
+        answered: feed['1'],
+      };
+    }, TimingMarks);
+    const { pause, handover, row } = probe;
+    if (pause === undefined || handover === undefined || row === undefined) {
+      throw new Error('the app set no start-up marks: did the start-up change its last steps?');
     }
-    if (probe.built === undefined || probe.built < probe.handover) {
-      throw new Error(
-        'the root was built before the pause ran out: the probe timed the wrong timer',
-      );
-    }
-    const { handover, built, asked = NaN, answered = NaN } = probe;
+    const { built = NaN, asked = NaN, answered = NaN } = probe;
     return {
       afterHandover: row - handover,
-      withoutPause: row - (handover - probe.pauseArmed),
+      withoutPause: row - (handover - pause),
       phases: {
         'root built': built - handover,
         'first feed request': asked - built,

@@ -25,6 +25,7 @@ import { trackingPort } from './platform/tracking';
 import { uiPlatformPort } from './platform/ui_platform';
 import { RemoteServices } from './services/remote_services';
 import { getSettings, SettingsKeys, type SettingsStore } from './settings';
+import { markOnce, TimingMarks } from './timing_marks';
 import { appTheme } from './theme';
 import { HomeScreen } from './views/home_screen';
 
@@ -162,7 +163,9 @@ export async function main(): Promise<void> {
     startTimer(TRACKING_DELAY_MS, askForTracking);
   }
   settings.put(SettingsKeys.doneFirstOpening, 'true');
+  markOnce(TimingMarks.startUpPause);
   await delay(ROOT_DELAY_MS);
+  markOnce(TimingMarks.rootHandedOver);
   uiPlatformPort.get().runApp(MyApp);
 }
 

@@ -1,10 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, type ReactElement } from 'react';
+import { memo, useEffect, type ReactElement } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import type { Article } from '../../models/articles';
 import { palette, type AppTheme } from '../../theme';
+import { markOnce, TimingMarks } from '../../timing_marks';
 
 /** One article of the list: its title and a chevron; a tap opens it in the reader. */
 export const ArticleItem = memo(function ArticleItem({
@@ -17,6 +18,9 @@ export const ArticleItem = memo(function ArticleItem({
   onOpen: (index: number) => void;
 }): ReactElement {
   const theme = useTheme<AppTheme>();
+  useEffect(() => {
+    if (index === 0) markOnce(TimingMarks.firstArticleRow);
+  }, [index]);
   const radius = { borderRadius: theme.roundness * 3 };
   return (
     <View style={[styles.card, radius, { backgroundColor: theme.colors.elevation.level1 }]}>
