@@ -2,10 +2,28 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Libraries with native code of their own: on the web they break the bundle, blank the page or
+// cannot work, so only a port's native implementation (and what tests it) may import them.
+const NATIVE_LIBRARIES = [
+  '@react-native-firebase/*',
+  '@notifee/*',
+  'react-native-google-mobile-ads',
+  'react-native-webview',
+  'expo-tracking-transparency',
+  'expo-file-system',
+];
+
+// The logging helpers that shorten a token or mask a key (src/logging.ts).
+const SANITIZER = 'CallExpression[callee.name=/^(shortToken|hideToken|redactKey)$/]';
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist-*/*', '.expo/*', 'android/*', 'ios/*', 'e2e-output/*', 'bench-output/*'],
+  },
+  {
+    // The base config's `*.web.*` would take tsconfig.web.json for a script.
+    ignores: ['*.json'],
   },
   {
     files: ['jest/**/*.js', '**/*.test.ts', '**/*.test.tsx'],
@@ -23,13 +41,43 @@ module.exports = defineConfig([
     rules: { 'import/no-cycle': 'error' },
   },
   {
-    // Push tokens and access keys are credentials: they never go to the log whole.
+    ignores: [
+      'src/platform/**/*_impl.native.ts',
+      'src/platform/**/*_impl.native.tsx',
+      '**/*.native.test.ts',
+      '**/*.native.test.tsx',
+      'jest/**',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: NATIVE_LIBRARIES,
+              message:
+                'A native library is reached only through its port in src/platform (x_impl.native).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The reader's test runs under the Android preset and finds the system web view that the
+    // port draws for it by the library's component type.
+    files: ['src/views/web_view.test.tsx'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // Push tokens and access keys are credentials: they never go to the log whole. Only what the
+    // logging helpers have shortened or masked may reach it, so their names and what is handed to
+    // them do not count.
     rules: {
       'no-restricted-syntax': [
         'error',
         {
-          selector:
-            "CallExpression[callee.object.name='console'] Identifier[name=/^(token|apnsToken|deviceToken|FeedApiKey|LegacyPushApiKey)$/]",
+          selector: `CallExpression[callee.object.name='console'] Identifier[name=/(Token|token|Key|key)$/]:not(${SANITIZER}, ${SANITIZER} *)`,
           message: 'Log a shortened token (shortToken) and never a key.',
         },
       ],

@@ -17,7 +17,7 @@ export const OUTPUT_DIR = join(PROJECT_ROOT, 'e2e-output');
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
-/** Where the web preview keeps the device's push token (see src/platform/messaging.web.ts). */
+/** Where the web preview keeps the device's push token (see src/platform/messaging_impl.web.ts). */
 const PUSH_TOKEN_ITEM = 'statspring.pushToken';
 
 /** CHROME_PATH when set, else the first Chromium on PATH; undefined when there is none. */

@@ -1,9 +1,10 @@
+import { createPlatformAppInfo } from './app_info_impl';
 import { port, type Port } from './port';
 
 /**
- * What the app knows about its own build. `app_info.native.ts` and `app_info.web.ts` carry the
- * implementations and the same exports; this file is what the type checker and any platform
- * without a twin see, and there nothing is known.
+ * What the app knows about its own build: the installed package on a device
+ * (`app_info_impl.native.ts`), the app config the bundle was built with in a browser
+ * (`app_info_impl.web.ts`).
  */
 export interface AppInfo {
   versionName: string | null;
@@ -15,9 +16,7 @@ export interface AppInfoSource {
   getAppInfo(): Promise<AppInfo>;
 }
 
-export const appInfoPort: Port<AppInfoSource> = port<AppInfoSource>(() => ({
-  getAppInfo: async () => ({ versionName: null, buildNumber: null, appName: null }),
-}));
+export const appInfoPort: Port<AppInfoSource> = port<AppInfoSource>(createPlatformAppInfo);
 
 export function getAppInfo(): Promise<AppInfo> {
   return appInfoPort.get().getAppInfo();

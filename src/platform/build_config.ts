@@ -1,4 +1,10 @@
-import Constants from 'expo-constants';
+import * as impl from './build_config_impl';
+
+/**
+ * Where the build's configuration values come from: what app.config.ts baked into a native build
+ * (`build_config_impl.native.ts`), and in the web preview also what its server writes into the
+ * page (`build_config_impl.web.ts`).
+ */
 
 /** The configuration values of the build; nothing else in the app is configurable. */
 export interface BuildConfig {
@@ -10,15 +16,8 @@ export interface BuildConfig {
   InterstitialAdUnitId: string;
 }
 
-/** Native builds carry the values that app.config.ts read from the environment at build time. */
-export function readBuildConfig(): Partial<BuildConfig> {
-  return (Constants.expoConfig?.extra?.buildConfig as Partial<BuildConfig> | undefined) ?? {};
-}
+/** The values the build carries; the ones it leaves out take their defaults. */
+export const readBuildConfig: () => Partial<BuildConfig> = impl.readBuildConfig;
 
-/**
- * Whether this build may speak plain http. app.config.ts decides it per build type (a release
- * build refuses cleartext in its network policy); builds that say nothing allow it.
- */
-export function readCleartextAllowed(): boolean {
-  return Constants.expoConfig?.extra?.cleartextAllowed !== false;
-}
+/** Whether this build may speak plain http. */
+export const readCleartextAllowed: () => boolean = impl.readCleartextAllowed;

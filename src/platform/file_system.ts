@@ -1,10 +1,10 @@
+import { createPlatformFileSystem } from './file_system_impl';
 import { port, type Port } from './port';
 
 /**
  * The few file operations the settings store needs, on the app's private documents folder. Files
- * are named without a path. `file_system.native.ts` and `file_system.web.ts` carry the
- * implementations and the same exports; this file is what the type checker and any platform
- * without a twin see, and there nothing can be kept.
+ * are named without a path: expo-file-system on a device (`file_system_impl.native.ts`), the browser's
+ * storage in the web preview (`file_system_impl.web.ts`).
  */
 export interface SettingsFileSystem {
   /**
@@ -20,13 +20,5 @@ export interface SettingsFileSystem {
   rename(from: string, to: string): Promise<void>;
 }
 
-const unavailable = async (): Promise<never> => {
-  throw new Error('no file system on this platform');
-};
-
-export const fileSystemPort: Port<SettingsFileSystem> = port<SettingsFileSystem>(() => ({
-  open: unavailable,
-  read: unavailable,
-  write: unavailable,
-  rename: unavailable,
-}));
+export const fileSystemPort: Port<SettingsFileSystem> =
+  port<SettingsFileSystem>(createPlatformFileSystem);

@@ -1,10 +1,12 @@
+import { createElement, type ComponentType } from 'react';
+
+import { createPlatformLocalNotifications } from './local_notifications_impl';
 import { port, type Port } from './port';
 
 /**
  * Local notifications: posting one with its details and a payload, and handing the payload back
- * when the user taps it. `local_notifications.native.ts` (Notifee) and `local_notifications.web.ts`
- * (an in-page banner) carry the implementations and the same exports; this file is what the type
- * checker and any platform without a twin see.
+ * when the user taps it: Notifee on a device (`local_notifications_impl.native.ts`), an in-page
+ * banner in the web preview (`local_notifications_impl.web.tsx`).
  */
 
 /** What a tap hands back; the payload is absent when the notification carried none. */
@@ -101,13 +103,15 @@ export interface LocalNotifications {
     details: NotificationDetails,
     payload: string,
   ): Promise<void>;
+  /** What the platform draws in the app for its notifications; nothing where the system shows them. */
+  LocalNotificationHost: ComponentType;
 }
 
-export const localNotificationsPort: Port<LocalNotifications> = port<LocalNotifications>(() => {
-  throw new Error('local notifications have no implementation on this platform');
-});
+export const localNotificationsPort: Port<LocalNotifications> = port<LocalNotifications>(
+  createPlatformLocalNotifications,
+);
 
-/** Mounted once at the app root; only a platform that draws notifications itself shows anything. */
-export function LocalNotificationHost(): null {
-  return null;
+/** Mounted once at the app root, above everything else. */
+export function LocalNotificationHost() {
+  return createElement(localNotificationsPort.get().LocalNotificationHost);
 }

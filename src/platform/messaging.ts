@@ -1,10 +1,11 @@
+import { createPlatformMessaging } from './messaging_impl';
 import { port, type Port } from './port';
 
 /**
  * Push messaging: the default app of the push service, the device's tokens, topic subscriptions
- * and the three ways a message reaches the app. `messaging.native.ts` and `messaging.web.ts` carry
- * the implementations and the same exports; this file is what the type checker and any platform
- * without a twin see.
+ * and the three ways a message reaches the app: React Native Firebase on a device
+ * (`messaging_impl.native.ts`), the preview server's push simulator in the web preview
+ * (`messaging_impl.web.ts`).
  */
 
 /** A push message as the app sees it; the data block of ours is one article record. */
@@ -43,6 +44,4 @@ export interface Messaging {
   onMessageOpenedApp(listener: MessageListener): () => void;
 }
 
-export const messagingPort: Port<Messaging> = port<Messaging>(() => {
-  throw new Error('push messaging has no implementation on this platform');
-});
+export const messagingPort: Port<Messaging> = port<Messaging>(createPlatformMessaging);

@@ -1,6 +1,13 @@
 /**
  * A platform facility behind a swappable instance: the running platform's implementation is made
  * on first use, and tests install a fake in its place (see platform/testing).
+ *
+ * Each port is one neutral module (`x.ts`: its interface, constants and the port) that imports
+ * `./x_impl`; Metro and Jest resolve that to `x_impl.native.ts` on a device and to `x_impl.web.ts`
+ * in the browser. There is deliberately no plain `x_impl.ts`: Metro tries every platform suffix of
+ * one extension before the next extension, so a plain file could win over a twin, and the web
+ * bundle would then take in a native library. An implementation imports only types from its
+ * neutral module, which keeps the two out of an import cycle.
  */
 export interface Port<T> {
   get(): T;

@@ -1,9 +1,9 @@
 import { port, type Port } from './port';
+import { createPlatformTracking } from './tracking_impl';
 
 /**
- * Tracking authorisation (Apple's App Tracking Transparency). `tracking.native.ts` and
- * `tracking.web.ts` carry the implementations and the same exports; this file is what the type
- * checker and any platform without a twin see.
+ * Tracking authorisation (Apple's App Tracking Transparency): Apple's prompt on iOS
+ * (`tracking_impl.native.ts`); Android and browsers have none (`tracking_impl.web.ts`).
  */
 
 export type TrackingStatus = 'notSupported' | 'notDetermined' | 'denied' | 'authorized';
@@ -13,6 +13,4 @@ export interface Tracking {
   requestTrackingAuthorization(): Promise<TrackingStatus>;
 }
 
-export const trackingPort: Port<Tracking> = port<Tracking>(() => ({
-  requestTrackingAuthorization: async () => 'notSupported',
-}));
+export const trackingPort: Port<Tracking> = port<Tracking>(createPlatformTracking);

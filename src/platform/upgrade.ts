@@ -1,10 +1,11 @@
 import { port, type Port } from './port';
+import { createPlatformUpgrade } from './upgrade_impl';
 
 /**
  * The app store as the upgrade prompt needs it: what the store offers of this app, its listing,
- * and the moments the app comes back to the foreground. `upgrade.native.ts` and `upgrade.web.ts`
- * carry the implementations and the same exports; this file is what the type checker and any
- * platform without a twin see, and there no store is known.
+ * and the moments the app comes back to the foreground: the platform's store on a device
+ * (`upgrade_impl.native.ts`), the preview server's /dev/store in the web preview
+ * (`upgrade_impl.web.ts`).
  */
 
 /** What the store offers of this app; each part is null when the store does not say. */
@@ -25,11 +26,7 @@ export interface UpgradePlatform {
   onReturnToForeground(listener: () => void): () => void;
 }
 
-export const upgradePort: Port<UpgradePlatform> = port<UpgradePlatform>(() => ({
-  lookupStore: async () => null,
-  openStoreListing: async () => {},
-  onReturnToForeground: () => () => {},
-}));
+export const upgradePort: Port<UpgradePlatform> = port<UpgradePlatform>(createPlatformUpgrade);
 
 export function lookupStore(): Promise<StoreListing | null> {
   return upgradePort.get().lookupStore();

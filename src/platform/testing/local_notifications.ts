@@ -32,6 +32,7 @@ export class FakeLocalNotifications implements LocalNotifications {
   readonly shown: ShownNotification[] = [];
   backgroundTap: ((response: NotificationResponse) => void) | undefined;
   permissionRequests = 0;
+  readonly LocalNotificationHost = () => null;
   private readonly android: AndroidLocalNotifications | null;
 
   constructor(private readonly options: FakeLocalNotificationsOptions = {}) {

@@ -3,10 +3,7 @@ import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
 import { cleartextAllowed } from '../config';
 
-import { port, type Port } from './port';
-import type { ArticleWebViewProps, WebViewComponent } from './web_view';
-
-export type { ArticleWebViewProps, WebViewComponent } from './web_view';
+import type { ArticleWebViewProps } from './web_view';
 
 const TOASTER = 'Toaster';
 
@@ -115,5 +112,3 @@ export function ArticleWebView({ url, onToasterMessage }: ArticleWebViewProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'transparent' },
 });
-
-export const webViewPort: Port<WebViewComponent> = port<WebViewComponent>(() => ArticleWebView);

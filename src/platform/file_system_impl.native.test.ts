@@ -1,7 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 
 import { SettingsStore } from '../settings';
-import { createNativeFileSystem } from './file_system.native';
+import { createNativeFileSystem } from './file_system_impl.native';
 
 // expo-file-system's shipped mock keeps its files in memory for the whole test file, so each test
 // takes a base name of its own.

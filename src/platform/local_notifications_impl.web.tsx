@@ -1,21 +1,8 @@
-import { createElement as h, useSyncExternalStore, type ReactElement } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { port, type Port } from './port';
-
 import type { InitialisationSettings, LocalNotifications } from './local_notifications';
-
-export type {
-  AndroidLocalNotifications,
-  ArgbColor,
-  InitialisationSettings,
-  LocalNotifications,
-  NotificationChannel,
-  NotificationDetails,
-  NotificationImportance,
-  NotificationResponse,
-} from './local_notifications';
 
 export interface Banner {
   /** Unique among the banners shown, unlike the notification's own id. */
@@ -35,6 +22,8 @@ export class BannerNotifications implements LocalNotifications {
   private lastKey = 0;
   private onTap: InitialisationSettings['onTap'] | undefined;
   private readonly listeners = new Set<() => void>();
+
+  readonly LocalNotificationHost = () => <BannerHost notifications={this} />;
 
   async initialise(settings: InitialisationSettings): Promise<void> {
     this.onTap = settings.onTap;
@@ -89,62 +78,48 @@ export class BannerNotifications implements LocalNotifications {
   }
 }
 
-export const localNotificationsPort: Port<LocalNotifications> = port(
-  () => new BannerNotifications(),
-);
-
-const NONE: readonly Banner[] = [];
-const noSubscription = () => () => {};
-
 /** Draws the banners over the whole app, oldest at the top. */
-export function LocalNotificationHost(): ReactElement | null {
-  const impl = localNotificationsPort.get();
-  const banners = impl instanceof BannerNotifications ? impl : undefined;
-  const shown = useSyncExternalStore(
-    banners?.subscribe ?? noSubscription,
-    banners?.current ?? (() => NONE),
-  );
+function BannerHost({ notifications }: { notifications: BannerNotifications }) {
+  const shown = useSyncExternalStore(notifications.subscribe, notifications.current);
   const insets = useSafeAreaInsets();
-  if (banners === undefined || shown.length === 0) return null;
-  // Written without JSX so the twin keeps the .ts name its siblings have: Metro picks a platform
-  // file only among names with the same extension as the shared one.
+  if (shown.length === 0) return null;
   // A burst of notifications scrolls inside a band at the top instead of covering the app.
-  return h(
-    View,
-    { style: [styles.host, { top: insets.top + 8 }], pointerEvents: 'box-none' },
-    h(
-      ScrollView,
-      { contentContainerStyle: styles.stack },
-      shown.map((banner) =>
-        h(
-          View,
-          { key: banner.key, style: styles.banner },
-          h(
-            Pressable,
-            {
-              accessibilityRole: 'button',
-              accessibilityLabel: banner.title,
-              onPress: () => banners.tap(banner.key),
-              style: styles.content,
-            },
-            h(Text, { style: styles.title, numberOfLines: 1 }, banner.title),
-            banner.body !== '' && h(Text, { style: styles.body, numberOfLines: 2 }, banner.body),
-          ),
-          h(
-            Pressable,
-            {
-              accessibilityRole: 'button',
-              accessibilityLabel: `Dismiss ${banner.title}`,
-              onPress: () => banners.dismiss(banner.key),
-              style: styles.dismiss,
-            },
-            h(Text, { style: styles.dismissText }, '×'),
-          ),
-        ),
-      ),
-    ),
+  return (
+    <View style={[styles.host, { top: insets.top + 8 }]} pointerEvents="box-none">
+      <ScrollView contentContainerStyle={styles.stack}>
+        {shown.map((banner) => (
+          <View key={banner.key} style={styles.banner}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={banner.title}
+              onPress={() => notifications.tap(banner.key)}
+              style={styles.content}
+            >
+              <Text style={styles.title} numberOfLines={1}>
+                {banner.title}
+              </Text>
+              {banner.body !== '' && (
+                <Text style={styles.body} numberOfLines={2}>
+                  {banner.body}
+                </Text>
+              )}
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Dismiss ${banner.title}`}
+              onPress={() => notifications.dismiss(banner.key)}
+              style={styles.dismiss}
+            >
+              <Text style={styles.dismissText}>×</Text>
+            </Pressable>
+          </View>
+        ))}
+      </ScrollView>
+    </View>
   );
 }
+
+export const createPlatformLocalNotifications = () => new BannerNotifications();
 
 const styles = StyleSheet.create({
   host: { position: 'absolute', left: 8, right: 8, zIndex: 1000, maxHeight: '40%' },

@@ -1,13 +1,9 @@
 import Constants from 'expo-constants';
 
-import { port, type Port } from './port';
-
 import type { AppInfo, AppInfoSource } from './app_info';
 
-export type { AppInfo, AppInfoSource } from './app_info';
-
 /** A browser has no installed package, so the app config the bundle was built with answers. */
-export function createWebAppInfo(): AppInfoSource {
+export function createWebAppInfo() {
   return {
     getAppInfo: async (): Promise<AppInfo> => {
       const app = Constants.expoConfig;
@@ -18,11 +14,7 @@ export function createWebAppInfo(): AppInfoSource {
         appName: app?.name ?? null,
       };
     },
-  };
+  } satisfies AppInfoSource;
 }
 
-export const appInfoPort: Port<AppInfoSource> = port(createWebAppInfo);
-
-export function getAppInfo(): Promise<AppInfo> {
-  return appInfoPort.get().getAppInfo();
-}
+export const createPlatformAppInfo = createWebAppInfo;

@@ -1,6 +1,6 @@
 import { PermissionStatus, requestTrackingPermissionsAsync } from 'expo-tracking-transparency';
 
-import { createNativeTracking } from './tracking.native';
+import { createNativeTracking } from './tracking_impl.native';
 
 jest.mock('expo-tracking-transparency', () => ({
   ...jest.requireActual('expo-tracking-transparency'),

@@ -1,7 +1,7 @@
-import { createElement, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { port, type Port } from './port';
+import { BANNER_HEIGHT, BANNER_WIDTH } from './ads_size';
 
 import type {
   Ads,
@@ -12,24 +12,11 @@ import type {
   Interstitial,
 } from './ads';
 
-export type {
-  Ads,
-  Banner,
-  BannerListener,
-  BannerViewProps,
-  FullScreenCallbacks,
-  Interstitial,
-  InterstitialLoadCallbacks,
-} from './ads';
-
 // Kept free of react-native-google-mobile-ads, whose native-only views break the web bundle.
 
 declare global {
   var __STATSPRING_PREVIEW__: { adFail?: string } | undefined;
 }
-
-export const BANNER_WIDTH = 320;
-export const BANNER_HEIGHT = 50;
 
 /** Long enough that the screen is drawn before an ad arrives, as with a real service. */
 const LOAD_DELAY_MS = 50;
@@ -204,7 +191,7 @@ function TestAdsHost() {
   );
 }
 
-export function createTestAds(): Ads {
+export function createTestAds() {
   return {
     initialize: async () => {},
     createBanner: (unitId, listener) => new TestBanner(unitId, listener),
@@ -216,18 +203,10 @@ export function createTestAds(): Ads {
     },
     BannerView: BannerViewOf,
     AdsHost: TestAdsHost,
-  };
+  } satisfies Ads;
 }
 
-export const adsPort: Port<Ads> = port(createTestAds);
-
-export function BannerView(props: BannerViewProps) {
-  return createElement(adsPort.get().BannerView, props);
-}
-
-export function AdsHost() {
-  return createElement(adsPort.get().AdsHost);
-}
+export const createPlatformAds = createTestAds;
 
 const styles = StyleSheet.create({
   banner: {

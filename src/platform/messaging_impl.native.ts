@@ -12,19 +12,10 @@ import {
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
 
-import { port, type Port } from './port';
-
 import type { Messaging, PushMessage } from './messaging';
 
-export type {
-  ForegroundPresentationOptions,
-  MessageListener,
-  Messaging,
-  PushMessage,
-} from './messaging';
-
 /** Firebase Cloud Messaging on its default instance, the one every call of the app goes to. */
-export function createFirebaseMessaging(): Messaging {
+export function createFirebaseMessaging() {
   const instance = () => getMessaging();
   return {
     initializeDefaultApp: async () => {
@@ -38,7 +29,7 @@ export function createFirebaseMessaging(): Messaging {
     unsubscribeFromTopic: (topic) => unsubscribeFromTopic(instance(), topic),
     // The library takes Apple's foreground presentation from firebase.json at build time
     // ("messaging_ios_foreground_presentation_options"), and Android has none.
-    setForegroundPresentationOptions: async () => {},
+    setForegroundPresentationOptions: async (_options) => {},
     setBackgroundMessageHandler: (handler) =>
       setBackgroundMessageHandler(instance(), (message) => handler(toPushMessage(message))),
     getInitialMessage: async () => {
@@ -48,7 +39,7 @@ export function createFirebaseMessaging(): Messaging {
     onMessage: (listener) => onMessage(instance(), (message) => listener(toPushMessage(message))),
     onMessageOpenedApp: (listener) =>
       onNotificationOpenedApp(instance(), (message) => listener(toPushMessage(message))),
-  };
+  } satisfies Messaging;
 }
 
 /** The data block as texts: the service delivers texts, but its typing also allows objects. */
@@ -65,4 +56,4 @@ export function toPushMessage(message: RemoteMessage): PushMessage {
   };
 }
 
-export const messagingPort: Port<Messaging> = port(createFirebaseMessaging);
+export const createPlatformMessaging = createFirebaseMessaging;

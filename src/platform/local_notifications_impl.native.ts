@@ -9,21 +9,7 @@ import notifee, {
 } from '@notifee/react-native';
 import { Platform } from 'react-native';
 
-import { port, type Port } from './port';
-
 import type {
-  ArgbColor,
-  InitialisationSettings,
-  LocalNotifications,
-  NotificationChannel,
-  NotificationDetails,
-  NotificationImportance,
-  NotificationPermission,
-  NotificationResponse,
-} from './local_notifications';
-
-export type {
-  AndroidLocalNotifications,
   ArgbColor,
   InitialisationSettings,
   LocalNotifications,
@@ -144,7 +130,7 @@ function pressHandler(onTap: (response: NotificationResponse) => void) {
 }
 
 /** Notifee on Android and iOS; channels exist only on Android. */
-export function createNotifeeNotifications(): LocalNotifications {
+export function createNotifeeNotifications() {
   return {
     initialise: async ({ onTap }: InitialisationSettings) => {
       notifee.onForegroundEvent(pressHandler(onTap));
@@ -172,12 +158,9 @@ export function createNotifeeNotifications(): LocalNotifications {
     show: async (id, title, body, details, payload) => {
       await notifee.displayNotification(notifeeNotification(id, title, body, details, payload));
     },
-  };
+    // Notifee posts to the system's tray; there is nothing to draw in the app.
+    LocalNotificationHost: () => null,
+  } satisfies LocalNotifications;
 }
 
-export const localNotificationsPort: Port<LocalNotifications> = port(createNotifeeNotifications);
-
-/** Notifee posts to the system's tray; there is nothing to draw in the app. */
-export function LocalNotificationHost(): null {
-  return null;
-}
+export const createPlatformLocalNotifications = createNotifeeNotifications;

@@ -1,19 +1,17 @@
 import { PermissionStatus, requestTrackingPermissionsAsync } from 'expo-tracking-transparency';
 import { Platform } from 'react-native';
 
-import { port, type Port } from './port';
-
 import type { Tracking, TrackingStatus } from './tracking';
 
-export type { Tracking, TrackingStatus } from './tracking';
-
 /** Apple's prompt on iOS; Android has no such authorisation and is answered at once. */
-export function createNativeTracking(os: string = Platform.OS): Tracking {
-  if (os !== 'ios') return { requestTrackingAuthorization: async () => 'notSupported' };
+export function createNativeTracking(os: string = Platform.OS) {
+  if (os !== 'ios') {
+    return { requestTrackingAuthorization: async () => 'notSupported' } satisfies Tracking;
+  }
   return {
     requestTrackingAuthorization: async () =>
       statusOf((await requestTrackingPermissionsAsync()).status),
-  };
+  } satisfies Tracking;
 }
 
 /** The library reports Apple's "restricted" as denied too, so the two cannot be told apart. */
@@ -28,4 +26,4 @@ function statusOf(status: PermissionStatus): TrackingStatus {
   }
 }
 
-export const trackingPort: Port<Tracking> = port(() => createNativeTracking());
+export const createPlatformTracking = () => createNativeTracking();

@@ -1,13 +1,4 @@
-import { port, type Port } from './port';
-
 import type { MessageListener, Messaging, PushMessage } from './messaging';
-
-export type {
-  ForegroundPresentationOptions,
-  MessageListener,
-  Messaging,
-  PushMessage,
-} from './messaging';
 
 /**
  * The preview server's push simulator stands in for the push service: messages come over
@@ -69,7 +60,7 @@ export function parseSimulatedPush(text: string): SimulatedPush | undefined {
   };
 }
 
-export function createWebMessaging(env: WebMessagingEnvironment = browserEnvironment()): Messaging {
+export function createWebMessaging(env: WebMessagingEnvironment = browserEnvironment()) {
   const listeners = { foreground: new Set<MessageListener>(), opened: new Set<MessageListener>() };
   let events: EventSource | undefined;
   let initial: Promise<PushMessage | null> | undefined;
@@ -126,7 +117,7 @@ export function createWebMessaging(env: WebMessagingEnvironment = browserEnviron
       })()),
     onMessage: (listener) => listen(listeners.foreground, listener),
     onMessageOpenedApp: (listener) => listen(listeners.opened, listener),
-  };
+  } satisfies Messaging;
 }
 
-export const messagingPort: Port<Messaging> = port(() => createWebMessaging());
+export const createPlatformMessaging = () => createWebMessaging();

@@ -1,5 +1,5 @@
 import { SettingsStore } from '../settings';
-import { createWebFileSystem } from './file_system.web';
+import { createWebFileSystem } from './file_system_impl.web';
 
 /** The part of the browser's storage the app uses, over a plain map. */
 class MemoryStorage {

@@ -7,7 +7,8 @@ import mobileAds, {
   InterstitialAd,
 } from 'react-native-google-mobile-ads';
 
-import { createGoogleMobileAds, type FullScreenCallbacks, type Interstitial } from './ads.native';
+import type { FullScreenCallbacks, Interstitial } from './ads';
+import { createGoogleMobileAds } from './ads_impl.native';
 
 const BANNER_UNIT = 'ca-app-pub-1111111111111111/2222222222';
 const INTERSTITIAL_UNIT = 'ca-app-pub-1111111111111111/3333333333';

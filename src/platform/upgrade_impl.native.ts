@@ -3,11 +3,8 @@ import { Linking, Platform } from 'react-native';
 
 import { onAppStateForeground } from './foreground';
 import { HttpClient, bodyText } from './http';
-import { port, type Port } from './port';
 
 import type { StoreListing, UpgradePlatform } from './upgrade';
-
-export type { StoreListing, UpgradePlatform } from './upgrade';
 
 export interface NativeUpgradeOptions {
   os?: string;
@@ -21,7 +18,7 @@ export interface NativeUpgradeOptions {
  * Android reads the store's public listing page, as there is no lookup service for it; iOS asks
  * the store's lookup service.
  */
-export function createNativeUpgrade(options: NativeUpgradeOptions = {}): UpgradePlatform {
+export function createNativeUpgrade(options: NativeUpgradeOptions = {}) {
   const {
     os = Platform.OS,
     appId = applicationId,
@@ -81,22 +78,10 @@ export function createNativeUpgrade(options: NativeUpgradeOptions = {}): Upgrade
     },
 
     onReturnToForeground: onAppStateForeground,
-  };
+  } satisfies UpgradePlatform;
 }
 
-export const upgradePort: Port<UpgradePlatform> = port(() => createNativeUpgrade());
-
-export function lookupStore(): Promise<StoreListing | null> {
-  return upgradePort.get().lookupStore();
-}
-
-export function openStoreListing(url: string): Promise<void> {
-  return upgradePort.get().openStoreListing(url);
-}
-
-export function onReturnToForeground(listener: () => void): () => void {
-  return upgradePort.get().onReturnToForeground(listener);
-}
+export const createPlatformUpgrade = () => createNativeUpgrade();
 
 // ----- The store's listing page -----
 

@@ -1,6 +1,6 @@
 import { NodeHttpTransport, TestServer } from './testing/http';
 import { installFakes, resetPlatform } from './testing';
-import { createWebUpgrade } from './upgrade.web';
+import { createWebUpgrade } from './upgrade_impl.web';
 
 let server: TestServer;
 const transport = new NodeHttpTransport();

@@ -1,11 +1,11 @@
 import type { ComponentType } from 'react';
 
 import { port, type Port } from './port';
+import { ArticleWebView } from './web_view_impl';
 
 /**
- * The reader's web view. `web_view.native.tsx` (the system web view) and `web_view.web.tsx` (a
- * frame) carry the implementations and the same exports; this file is what the type checker and
- * any platform without a twin see, and there no page is shown.
+ * The reader's web view: the system web view on a device (`web_view_impl.native.tsx`), a frame in
+ * the web preview (`web_view_impl.web.tsx`).
  */
 
 export interface ArticleWebViewProps {
@@ -18,4 +18,4 @@ export interface ArticleWebViewProps {
 /** A view that fills its box with the page at `url`, on a transparent background. */
 export type WebViewComponent = ComponentType<ArticleWebViewProps>;
 
-export const webViewPort: Port<WebViewComponent> = port<WebViewComponent>(() => () => null);
+export const webViewPort: Port<WebViewComponent> = port<WebViewComponent>(() => ArticleWebView);

@@ -1,4 +1,4 @@
-import { createElement, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import mobileAds, {
   AdEventType,
@@ -7,7 +7,7 @@ import mobileAds, {
   InterstitialAd,
 } from 'react-native-google-mobile-ads';
 
-import { port, type Port } from './port';
+import { BANNER_HEIGHT, BANNER_WIDTH } from './ads_size';
 
 import type {
   Ads,
@@ -18,19 +18,6 @@ import type {
   Interstitial,
   InterstitialLoadCallbacks,
 } from './ads';
-
-export type {
-  Ads,
-  Banner,
-  BannerListener,
-  BannerViewProps,
-  FullScreenCallbacks,
-  Interstitial,
-  InterstitialLoadCallbacks,
-} from './ads';
-
-export const BANNER_WIDTH = 320;
-export const BANNER_HEIGHT = 50;
 
 type BannerPhase = 'created' | 'loading' | 'loaded' | 'released';
 
@@ -188,7 +175,7 @@ function asError(value: unknown): Error {
   return value instanceof Error ? value : new Error(String(value));
 }
 
-export function createGoogleMobileAds(): Ads {
+export function createGoogleMobileAds() {
   return {
     initialize: async () => {
       await mobileAds().initialize();
@@ -205,18 +192,10 @@ export function createGoogleMobileAds(): Ads {
     BannerView: BannerViewOf,
     // Full-screen advertisements are the SDK's own activity on Android.
     AdsHost: () => null,
-  };
+  } satisfies Ads;
 }
 
-export const adsPort: Port<Ads> = port(createGoogleMobileAds);
-
-export function BannerView(props: BannerViewProps) {
-  return createElement(adsPort.get().BannerView, props);
-}
-
-export function AdsHost() {
-  return createElement(adsPort.get().AdsHost);
-}
+export const createPlatformAds = createGoogleMobileAds;
 
 const styles = StyleSheet.create({
   box: { width: BANNER_WIDTH, height: BANNER_HEIGHT, alignItems: 'center' },

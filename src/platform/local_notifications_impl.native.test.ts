@@ -11,7 +11,7 @@ import { Platform } from 'react-native';
 
 import { highImportanceChannel } from '../notifications';
 import type { NotificationDetails } from './local_notifications';
-import { createNotifeeNotifications } from './local_notifications.native';
+import { createNotifeeNotifications } from './local_notifications_impl.native';
 
 const lib = jest.mocked(notifee);
 

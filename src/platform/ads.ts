@@ -1,19 +1,15 @@
 import { createElement, type ComponentType } from 'react';
 
+import { createPlatformAds } from './ads_impl';
 import { port, type Port } from './port';
 
 /**
  * Advertising: the service's start, a standard 320×50 banner and full-screen (interstitial)
- * advertisements. `ads.native.tsx` and `ads.web.tsx` carry the implementations and the same
- * exports; this file is what the type checker and any platform without a twin see, and there
- * every load fails. Every request made through this port is a default request.
+ * advertisements. `ads_impl.native.tsx` (the advertising SDK) and `ads_impl.web.tsx` (labelled
+ * test boxes) implement the port. Every request made through this port is a default request.
  */
-// Named .tsx like its twins although it has no JSX: Metro tries every platform suffix of one
-// extension before the next extension, so an ads.ts would win over ads.web.tsx and ads.native.tsx.
 
-/** The box a loaded banner is drawn in. */
-export const BANNER_WIDTH = 320;
-export const BANNER_HEIGHT = 50;
+export { BANNER_HEIGHT, BANNER_WIDTH } from './ads_size';
 
 export interface BannerListener {
   /** After each successful load, and after each refresh the service makes of its own. */
@@ -69,35 +65,7 @@ export interface Ads {
   AdsHost: ComponentType;
 }
 
-const unavailable = () => new Error('advertising is not available on this platform');
-
-function createUnavailableAds(): Ads {
-  return {
-    initialize: async () => {},
-    createBanner: (unitId, listener) => {
-      let released = false;
-      const banner: Banner = {
-        unitId,
-        load: () => {
-          setTimeout(() => {
-            if (!released) listener.onFailedToLoad(banner, unavailable());
-          }, 0);
-        },
-        release: () => {
-          released = true;
-        },
-      };
-      return banner;
-    },
-    loadInterstitial: (_unitId, callbacks) => {
-      setTimeout(() => callbacks.onFailedToLoad(unavailable()), 0);
-    },
-    BannerView: () => null,
-    AdsHost: () => null,
-  };
-}
-
-export const adsPort: Port<Ads> = port<Ads>(createUnavailableAds);
+export const adsPort: Port<Ads> = port<Ads>(createPlatformAds);
 
 export function BannerView(props: BannerViewProps) {
   return createElement(adsPort.get().BannerView, props);

@@ -4,7 +4,7 @@ import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import { WebView } from 'react-native-webview';
 import RNCWebViewModule from 'react-native-webview/src/NativeRNCWebViewModule';
 
-import { ArticleWebView } from './web_view.native';
+import { ArticleWebView } from './web_view_impl.native';
 
 // The library's JavaScript runs for real (see jest/mocks); its native module is the fake that
 // records the answers the Android view waits for.

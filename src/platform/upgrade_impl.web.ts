@@ -2,20 +2,15 @@ import { Linking } from 'react-native';
 
 import { onAppStateForeground } from './foreground';
 import { HttpClient, bodyText } from './http';
-import { port, type Port } from './port';
 
-import type { StoreListing, UpgradePlatform } from './upgrade';
-
-export type { StoreListing, UpgradePlatform } from './upgrade';
+import type { UpgradePlatform } from './upgrade';
 
 /**
  * The preview server plays the store: GET /dev/store on the page's own origin answers what it
  * offers, or 204 while it offers nothing. Its listing is a page of the preview, so "UPDATE NOW"
  * leads nowhere outside it.
  */
-export function createWebUpgrade(
-  origin: string | undefined = globalThis.location?.origin,
-): UpgradePlatform {
+export function createWebUpgrade(origin: string | undefined = globalThis.location?.origin) {
   const client = new HttpClient();
   return {
     async lookupStore() {
@@ -47,19 +42,7 @@ export function createWebUpgrade(
     },
 
     onReturnToForeground: onAppStateForeground,
-  };
+  } satisfies UpgradePlatform;
 }
 
-export const upgradePort: Port<UpgradePlatform> = port(() => createWebUpgrade());
-
-export function lookupStore(): Promise<StoreListing | null> {
-  return upgradePort.get().lookupStore();
-}
-
-export function openStoreListing(url: string): Promise<void> {
-  return upgradePort.get().openStoreListing(url);
-}
-
-export function onReturnToForeground(listener: () => void): () => void {
-  return upgradePort.get().onReturnToForeground(listener);
-}
+export const createPlatformUpgrade = () => createWebUpgrade();

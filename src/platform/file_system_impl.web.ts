@@ -1,14 +1,10 @@
-import { port, type Port } from './port';
-
 import type { SettingsFileSystem } from './file_system';
-
-export type { SettingsFileSystem } from './file_system';
 
 /**
  * The browser's local storage, one item per file holding its text. Setting an item replaces it
  * whole at once, so there is nothing to flush and a rename cannot be caught half done.
  */
-export function createWebFileSystem(): SettingsFileSystem {
+export function createWebFileSystem() {
   // Reading the property itself throws where storage is blocked (sandboxed frames, some private
   // modes), which turns into a rejected open and a store kept in memory.
   const storage = (): Storage => {
@@ -35,7 +31,7 @@ export function createWebFileSystem(): SettingsFileSystem {
       items.setItem(to, text);
       items.removeItem(from);
     },
-  };
+  } satisfies SettingsFileSystem;
 }
 
-export const fileSystemPort: Port<SettingsFileSystem> = port(createWebFileSystem);
+export const createPlatformFileSystem = createWebFileSystem;

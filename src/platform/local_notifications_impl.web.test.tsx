@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { NotificationDetails } from './local_notifications';
 import {
-  BannerNotifications,
   LocalNotificationHost,
   localNotificationsPort,
-} from './local_notifications.web';
+  type NotificationDetails,
+} from './local_notifications';
+import { BannerNotifications } from './local_notifications_impl.web';
 
 // The banners ignore the details; any will do.
 const DETAILS = {} as NotificationDetails;

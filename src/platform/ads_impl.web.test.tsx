@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { createTestAds, type Interstitial } from './ads.web';
+import type { Interstitial } from './ads';
+import { createTestAds } from './ads_impl.web';
 
 beforeEach(() => jest.useFakeTimers());
 

@@ -2,7 +2,7 @@ import { AppState, Linking } from 'react-native';
 
 import { NodeHttpTransport, TestServer } from './testing/http';
 import { installFakes, resetPlatform } from './testing';
-import { createNativeUpgrade, readPlayListing } from './upgrade.native';
+import { createNativeUpgrade, readPlayListing } from './upgrade_impl.native';
 
 const ID = 'com.statspring.app';
 const PAGE_PATH = `/store/apps/details?id=${ID}&hl=en&gl=US`;

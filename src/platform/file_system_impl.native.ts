@@ -1,16 +1,12 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
-import { port, type Port } from './port';
-
 import type { SettingsFileSystem } from './file_system';
-
-export type { SettingsFileSystem } from './file_system';
 
 /**
  * The app's documents folder through expo-file-system. Writes go through a stream that is closed
  * before they resolve; the library offers no fsync, so that close is the flush.
  */
-export function createNativeFileSystem(): SettingsFileSystem {
+export function createNativeFileSystem() {
   const folder = (): Directory => Paths.document;
   const file = (name: string): File => new File(folder(), name);
   return {
@@ -33,7 +29,7 @@ export function createNativeFileSystem(): SettingsFileSystem {
     rename: async (from, to) => {
       await file(from).move(file(to), { overwrite: true });
     },
-  };
+  } satisfies SettingsFileSystem;
 }
 
-export const fileSystemPort: Port<SettingsFileSystem> = port(createNativeFileSystem);
+export const createPlatformFileSystem = createNativeFileSystem;

@@ -1,9 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import { port, type Port } from './port';
-import type { ArticleWebViewProps, WebViewComponent } from './web_view';
-
-export type { ArticleWebViewProps, WebViewComponent } from './web_view';
+import type { ArticleWebViewProps } from './web_view';
 
 // Kept free of react-native-webview, which loads on the web but cannot show a page there.
 
@@ -54,5 +51,3 @@ const FRAME_STYLE = {
   display: 'block',
   backgroundColor: 'transparent',
 } as const;
-
-export const webViewPort: Port<WebViewComponent> = port<WebViewComponent>(() => ArticleWebView);
