@@ -28,6 +28,7 @@ import { getSettings, SettingsKeys, type SettingsStore } from './settings';
 import { markOnce, TimingMarks } from './timing_marks';
 import { appTheme } from './theme';
 import { HomeScreen } from './views/home_screen';
+import { WebViewScreen } from './views/web_view';
 
 // The only weight the theme names; the family's other files stay out of the bundle.
 const FONTS = { Hind: Hind_400Regular };
@@ -102,7 +103,7 @@ export function MyApp(): ReactElement | null {
     <GestureHandlerRootView style={styles.root} onLayout={hideSplashOnce}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
-          <Navigator home={HomePage} />
+          <Navigator home={HomePage} reader={WebViewScreen} />
           <LocalNotificationHost />
           <AdsHost />
         </PaperProvider>

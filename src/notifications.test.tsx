@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ArticleController } from './controllers/article_controller';
+import { Article } from './models/articles';
 import type { PushMessage } from './platform/messaging';
 import { Navigator, navigatorKey, showPage } from './platform/navigation';
 import { registry } from './platform/state';
@@ -17,6 +18,7 @@ import {
   resetPlatform,
 } from './platform/testing';
 import { testFeedForFile } from './platform/testing/feed';
+import { WebViewScreen } from './views/web_view';
 import {
   _firebaseMessagingBackgroundHandler,
   createNotificationChannel,
@@ -76,7 +78,7 @@ async function renderNavigator(): Promise<void> {
   render(
     <SafeAreaProvider>
       <PaperProvider>
-        <Navigator home={Home} />
+        <Navigator home={Home} reader={WebViewScreen} />
       </PaperProvider>
     </SafeAreaProvider>,
   );
@@ -194,7 +196,7 @@ describe('selectNotification', () => {
     ]);
     expect(routesAtSwitch).toEqual([['/']]);
     expect(controller.currentCategory.value).toEqual({ sport: 'mlb', type: 'articles' });
-    expect(routeNames()).toEqual(['/', 'page']);
+    expect(routeNames()).toEqual(['/', 'reader']);
     expect(screen.getByText(ARTICLE.title)).toBeOnTheScreen();
     const feedQuery = new URL(feed.server.requests.at(-1)!.url, feed.server.origin).searchParams;
     expect([feedQuery.get('sport'), feedQuery.get('type'), feedQuery.get('page')]).toEqual([
@@ -208,13 +210,13 @@ describe('selectNotification', () => {
     await renderNavigator();
     await registerController();
     await act(async () => {
-      showPage('reader', () => <Text>older reader</Text>);
+      showPage(new Article('older reader', ARTICLE.url, '', '', 'nfl', 'news'));
     });
-    expect(routeNames()).toEqual(['/', 'page']);
+    expect(routeNames()).toEqual(['/', 'reader']);
 
     await tapWith(PAYLOAD);
 
-    expect(routeNames()).toEqual(['/', 'page']);
+    expect(routeNames()).toEqual(['/', 'reader']);
     expect(screen.queryByText('older reader')).toBeNull();
     expect(screen.getByText(ARTICLE.title)).toBeOnTheScreen();
   });

@@ -1,9 +1,6 @@
-import { createElement } from 'react';
-
 import type { ArticleController } from './controllers/article_controller';
 import { Article, type JsonMap } from './models/articles';
 import { navigatorKey, showPage, showPageAboveHome } from './platform/navigation';
-import { WebViewScreen } from './views/web_view';
 
 /**
  * The article a push carries: a local notification's payload holds it as JSON text, a push
@@ -31,10 +28,9 @@ export function openPushedArticle(
   controller: ArticleController,
   { place, switchCategory }: Opening,
 ): void {
-  const reader = () => createElement(WebViewScreen, { article });
   if (switchCategory === 'before') controller.setCurrentCategoryAccordingTo(article);
-  if (place === 'onTop') showPage('reader', reader);
-  else showPageAboveHome('reader', reader);
+  if (place === 'onTop') showPage(article);
+  else showPageAboveHome(article);
   if (switchCategory === 'after') controller.setCurrentCategoryAccordingTo(article);
 }
 

@@ -1,12 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 import fc from 'fast-check';
-import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ArticleController, type CategoryMap } from '../controllers/article_controller';
-import type { Article } from '../models/articles';
+import { Article } from '../models/articles';
 import { initialiseLocalNotifications, selectNotification } from '../notifications';
 import * as navigation from '../platform/navigation';
 import { registry } from '../platform/state';
@@ -133,16 +132,14 @@ describe('with the navigation port watched', () => {
     // The feed answers at once; what the load logs and sets is done before the next case.
     await drain();
     if (aboveHome.mock.calls.length !== 1 || ordinary.mock.calls.length !== 0) return false;
-    const [kind, build] = aboveHome.mock.calls[0];
-    const reader = build() as ReactElement<{ article: Article }>;
+    const [opened] = aboveHome.mock.calls[0];
     const wanted = { sport: article[4], type: typeOf(article[5]) };
     const switched = controller.currentCategory.value;
     return (
       payloadLine &&
       lines[1] === `setCurrentCategoryAccordingTo ${article[4]} and ${article[5]}` &&
-      kind === 'reader' &&
-      reader.type === WebViewScreen &&
-      sameTexts(textsOf(reader.props.article), article) &&
+      opened instanceof Article &&
+      sameTexts(textsOf(opened), article) &&
       // The category is switched before the reader is asked for.
       categoryAtNavigation.length === 1 &&
       categoryAtNavigation[0] === switched &&
@@ -198,7 +195,7 @@ describe('with the real navigator', () => {
     render(
       <SafeAreaProvider>
         <PaperProvider>
-          <navigation.Navigator home={Home} />
+          <navigation.Navigator home={Home} reader={WebViewScreen} />
         </PaperProvider>
       </SafeAreaProvider>,
     );

@@ -1,6 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
 import fc from 'fast-check';
-import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -151,9 +150,9 @@ test('any data map is shown with its whole JSON text as payload, and the tap ope
           return aboveHome.mock.calls.length === 0 && controller.currentCategory.value === category;
         }
         if (aboveHome.mock.calls.length !== 1) return false;
-        const reader = aboveHome.mock.calls[0][1]() as ReactElement<{ article: Article }>;
+        const [opened] = aboveHome.mock.calls[0];
         return (
-          sameTexts(textsOf(reader.props.article), article) &&
+          sameTexts(textsOf(opened), article) &&
           controller.currentCategory.value.sport === article[4] &&
           controller.currentCategory.value.type === typeOf(article[5])
         );
@@ -177,7 +176,7 @@ describe('on a live home screen', () => {
     const view = render(
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
-          <navigation.Navigator home={HomeScreen} />
+          <navigation.Navigator home={HomeScreen} reader={WebViewScreen} />
         </PaperProvider>
       </SafeAreaProvider>,
     );

@@ -2,19 +2,45 @@ import { StackActions } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Navigator, back, navigatorKey, showPage, showPageAboveHome } from './navigation';
+import { Article } from '../models/articles';
+import { WebViewScreen } from '../views/web_view';
+import {
+  Navigator,
+  READER,
+  back,
+  navigatorKey,
+  showPage,
+  showPageAboveHome,
+  type ReaderComponent,
+} from './navigation';
+import { HOME_KEY, pathFromState, stateFromPath } from './navigation_paths';
 
 function Home() {
   return <Text>home</Text>;
 }
 
-async function renderNavigator() {
-  render(
+/** A reader that draws only its article's title. */
+function TitleReader({ article }: { article: Article }) {
+  return <Text>{article.title}</Text>;
+}
+
+function tree(reader: ReaderComponent = TitleReader) {
+  return (
     <StrictMode>
-      <Navigator home={Home} />
-    </StrictMode>,
+      <SafeAreaProvider>
+        <PaperProvider>
+          <Navigator home={Home} reader={reader} />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </StrictMode>
   );
+}
+
+async function renderNavigator(reader?: ReaderComponent) {
+  render(tree(reader));
   await act(async () => {});
 }
 
@@ -26,17 +52,23 @@ function routeNames(): string[] {
   return routes().map((route) => route.name);
 }
 
-/** A page whose build is counted, as an opener counts the articles it opens. */
-function counted(text: string) {
-  const page = { builds: 0, build: () => (page.builds++, (<Text>{text}</Text>)) };
-  return page;
+function article(title: string, url = 'https://statspring.example/nfl/news/1'): Article {
+  return new Article(title, url, 'A. Writer', 'Jan 1, 2026', 'nfl', 'news');
+}
+
+/** An opening whose first builds are counted, as the home screen counts the readers it opens. */
+function counted(title: string) {
+  const opening = { article: article(title), builds: 0, built: () => void opening.builds++ };
+  return opening;
 }
 
 /** Opens a reader; the completion comes back wrapped, since awaiting it would wait for the close. */
-async function open(build: () => React.ReactElement): Promise<{ closed: Promise<void> | null }> {
+async function open(
+  opening: ReturnType<typeof counted>,
+): Promise<{ closed: Promise<void> | null }> {
   const result: { closed: Promise<void> | null } = { closed: null };
   await act(async () => {
-    result.closed = showPage('reader', build);
+    result.closed = showPage(opening.article, opening.built);
   });
   return result;
 }
@@ -50,39 +82,36 @@ function tracked(promise: Promise<void>) {
 }
 
 test('nothing happens before the navigator exists', () => {
-  const page = counted('reader');
+  const opening = counted('reader');
 
-  expect(showPage('reader', page.build)).toBeNull();
-  expect(showPageAboveHome('reader', page.build)).toBeNull();
+  expect(showPage(opening.article, opening.built)).toBeNull();
+  expect(showPageAboveHome(opening.article)).toBeNull();
   expect(() => back()).not.toThrow();
-  expect(page.builds).toBe(0);
+  expect(opening.builds).toBe(0);
 });
 
 describe('showPage', () => {
-  test('shows the built page above home and builds it once, however often it renders', async () => {
+  test('shows the article above home, its route carrying the article, built once however often it renders', async () => {
     await renderNavigator();
-    const page = counted('reader one');
+    const opening = counted('reader one');
 
-    const { closed } = await open(page.build);
+    const { closed } = await open(opening);
 
     expect(closed).toBeInstanceOf(Promise);
     expect(screen.getByText('reader one')).toBeOnTheScreen();
-    expect(routeNames()).toEqual(['/', 'page']);
-    screen.rerender(
-      <StrictMode>
-        <Navigator home={Home} />
-      </StrictMode>,
-    );
+    expect(routeNames()).toEqual(['/', 'reader']);
+    expect(routes()[1]?.params).toEqual(opening.article.toJson());
+    screen.rerender(tree());
     await act(async () => {});
-    expect(page.builds).toBe(1);
+    expect(opening.builds).toBe(1);
   });
 
   test.each([
     ['the back operation', () => back()],
     ["the system's back", () => navigatorKey.dispatch(StackActions.pop())],
-  ])('completes when the page is closed by %s', async (_, close) => {
+  ])('completes when the reader is closed by %s', async (_, close) => {
     await renderNavigator();
-    const { closed } = await open(counted('reader').build);
+    const { closed } = await open(counted('reader'));
     const completion = tracked(closed!);
     await act(async () => {});
     expect(completion.settled).toBe(false);
@@ -101,25 +130,26 @@ describe('showPage', () => {
 
     let results: (Promise<void> | null)[] = [];
     await act(async () => {
-      results = [showPage('reader', first.build), showPage('reader', second.build)];
+      results = [showPage(first.article, first.built), showPage(second.article, second.built)];
     });
-    const { closed: later } = await open(second.build);
+    const { closed: later } = await open(second);
 
     expect(results[0]).toBeInstanceOf(Promise);
     expect(results[1]).toBeNull();
     expect(later).toBeNull();
-    expect(routeNames()).toEqual(['/', 'page']);
+    expect(routeNames()).toEqual(['/', 'reader']);
     expect(second.builds).toBe(0);
+    expect(screen.queryByText('second')).toBeNull();
   });
 
   test('reopening after a close builds a fresh page', async () => {
     await renderNavigator();
-    const page = counted('reader');
-    await open(page.build);
+    const opening = counted('reader');
+    await open(opening);
     await act(async () => back());
 
-    expect((await open(page.build)).closed).toBeInstanceOf(Promise);
-    expect(page.builds).toBe(2);
+    expect((await open(opening)).closed).toBeInstanceOf(Promise);
+    expect(opening.builds).toBe(2);
   });
 });
 
@@ -127,27 +157,38 @@ describe('showPageAboveHome', () => {
   test.each([
     ['only home is shown', false],
     ['a reader is open', true],
-  ])('leaves home and the new page when %s, keeping home', async (_, readerOpen) => {
+  ])('leaves home and the new reader when %s, keeping home', async (_, readerOpen) => {
     await renderNavigator();
     const homeKey = routes()[0]?.key;
-    const earlier = readerOpen
-      ? tracked((await open(counted('earlier').build)).closed!)
-      : undefined;
-    const page = counted('newer');
+    const earlier = readerOpen ? tracked((await open(counted('earlier'))).closed!) : undefined;
+    const newer = article('newer');
 
     let closed: Promise<void> | null = null;
     await act(async () => {
-      closed = showPageAboveHome('reader', page.build);
+      closed = showPageAboveHome(newer);
     });
 
     expect(closed).toBeInstanceOf(Promise);
-    expect(routeNames()).toEqual(['/', 'page']);
+    expect(routeNames()).toEqual(['/', 'reader']);
+    expect(routes()[1]?.params).toEqual(newer.toJson());
     expect(screen.getByText('newer')).toBeOnTheScreen();
     expect(screen.queryByText('earlier')).toBeNull();
-    expect(page.builds).toBe(1);
     // The same route key: the home screen and its state are not rebuilt.
     expect(routes()[0]?.key).toBe(homeKey);
     if (earlier) expect(earlier.settled).toBe(true);
+  });
+
+  test('completes when its reader is closed', async () => {
+    await renderNavigator();
+    let closed: Promise<void> | null = null;
+    await act(async () => {
+      closed = showPageAboveHome(article('pushed'));
+    });
+    const completion = tracked(closed!);
+
+    await act(async () => back());
+
+    expect(completion.settled).toBe(true);
   });
 });
 
@@ -158,4 +199,80 @@ test('back on the home page keeps it', async () => {
 
   expect(routeNames()).toEqual(['/']);
   expect(screen.getByText('home')).toBeOnTheScreen();
+});
+
+describe('a reader route whose params are no loadable article', () => {
+  const good = article('Crafted', 'https://statspring.example/nfl/news/1').toJson();
+
+  test.each([
+    ['no params', undefined],
+    ['a missing field', { ...good, url: undefined }],
+    ['a field that is no text', { ...good, title: 7 }],
+    ['a javascript: address', { ...good, url: 'javascript:alert(1)' }],
+    ['a file: address', { ...good, url: 'file:///data/data/com.statspring.app/files/x' }],
+  ])('%s shows the reader notice and no page', async (_, params) => {
+    await renderNavigator(WebViewScreen);
+
+    await act(async () =>
+      navigatorKey.dispatch(StackActions.push(READER, params as ReturnType<Article['toJson']>)),
+    );
+
+    expect(screen.getByText("This article can't be opened.")).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: 'Back' })).toHaveLength(2);
+    await act(async () => back());
+    expect(screen.getByText('home')).toBeOnTheScreen();
+  });
+});
+
+describe('browser addresses', () => {
+  const tricky = new Article(
+    'Q&A: 49ers = #1? 100% "yes" — ünïcode + spaces',
+    'https://statspring.example/nfl/a?b=1&c=%20#frag',
+    'O’Brien & Co',
+    'Jan 1, 2026',
+    'nfl',
+    'article',
+  );
+
+  test('a reader on top has its article in the query, and the address brings it back above home', () => {
+    const path = pathFromState({
+      index: 1,
+      routes: [
+        { key: 'x', name: '/' },
+        { key: 'y', name: 'reader', params: tricky.toJson() },
+      ],
+    });
+
+    expect(path.startsWith('/reader?')).toBe(true);
+    expect(path).not.toContain('#');
+    expect(stateFromPath(path)).toEqual({
+      index: 1,
+      routes: [
+        { key: HOME_KEY, name: '/' },
+        { name: 'reader', params: tricky.toJson() },
+      ],
+    });
+  });
+
+  test.each([
+    ['/', 'home'],
+    ['/reader', 'reader'],
+    ['/reader/', 'home'],
+    ['/readers?title=x', 'home'],
+    ['/elsewhere', 'home'],
+  ])('%p stands for %s', (path, top) => {
+    const state = stateFromPath(path);
+    expect(state.routes[0]).toEqual({ key: HOME_KEY, name: '/' });
+    expect(state.routes.at(-1)?.name).toBe(top === 'home' ? '/' : 'reader');
+  });
+
+  test('only the article fields are taken from the query, the first of each', () => {
+    const state = stateFromPath('/reader?title=a&title=b&url=u&extra=1&sport=nfl#x');
+
+    expect(state.routes[1]?.params).toEqual({ title: 'a', url: 'u', sport: 'nfl' });
+  });
+
+  test('home is "/"', () => {
+    expect(pathFromState({ index: 0, routes: [{ key: 'x', name: '/' }] })).toBe('/');
+  });
 });

@@ -4,86 +4,72 @@ import {
   StackActions,
   createNavigationContainerRef,
   type NavigationState,
-  type PartialState,
 } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import type { ComponentType, ReactElement } from 'react';
+import { useEffect, useMemo, type ComponentType } from 'react';
+import { Platform } from 'react-native';
 
-/** The kinds of page shown above the home screen. */
-export type PageKind = 'reader';
+import { Article, type JsonMap } from '../models/articles';
+import { HOME, READER, webLinking, type RouteList } from './navigation_paths';
 
-const HOME = '/';
-const PAGE = 'page';
-
-type PageParams = { id: string; kind: PageKind };
-
-type RouteList = {
-  [HOME]: undefined;
-  [PAGE]: PageParams;
-};
+export { HOME, READER, type ReaderParams, type RouteList } from './navigation_paths';
 
 export const navigatorKey = createNavigationContainerRef<RouteList>();
 
-interface OpenPage {
-  readonly build: () => ReactElement;
-  element?: ReactElement;
+/** What an opener of a reader waits on, under the reader's route key. */
+interface Opening {
   readonly closed: () => void;
+  built?: () => void;
 }
 
-// Elements are not serialisable route params, so a page's route carries only an id into this map.
-const openPages = new Map<string, OpenPage>();
-let lastPageId = 0;
+const openings = new Map<string, Opening>();
+let lastOpening = 0;
 
-function openPage(
-  kind: PageKind,
-  build: () => ReactElement,
-): { params: PageParams; closed: Promise<void> } {
-  const id = `page-${++lastPageId}`;
-  const closed = new Promise<void>((resolve) => {
-    openPages.set(id, { build, closed: resolve });
+function waitForClose(key: string, built?: () => void): Promise<void> {
+  return new Promise<void>((resolve) => {
+    openings.set(key, { closed: resolve, built });
   });
-  return { params: { id, kind }, closed };
 }
 
-function topPageKind(): PageKind | undefined {
-  // The navigator's state follows a dispatch at once, so two quick taps see the first page.
-  const route = navigatorKey.getCurrentRoute();
-  return route?.name === PAGE ? (route.params as PageParams).kind : undefined;
-}
-
-/**
- * Shows a page of the given kind on top of the current one; `build` makes its content once, when
- * the page is first built. The promise resolves when the page is closed. Nothing is shown (null)
- * while the navigator is not ready or the top page is already of this kind.
- */
-export function showPage(kind: PageKind, build: () => ReactElement): Promise<void> | null {
-  if (!navigatorKey.isReady() || topPageKind() === kind) return null;
-  const page = openPage(kind, build);
-  navigatorKey.dispatch(StackActions.push(PAGE, page.params));
-  return page.closed;
+function topRouteName(): string | undefined {
+  // The navigator's state follows a dispatch at once, so two quick taps see the first reader.
+  return navigatorKey.getCurrentRoute()?.name;
 }
 
 /**
- * Shows a page directly above the home screen, closing every page that was above it, so that the
- * stack afterwards is the home page and this one.
+ * Shows the article's reader on top of the current page. The promise resolves when that reader
+ * is closed; `built` runs once, when its page is first built. Nothing is shown (null) while the
+ * navigator is not ready or a reader is already on top.
  */
-export function showPageAboveHome(kind: PageKind, build: () => ReactElement): Promise<void> | null {
+export function showPage(article: Article, built?: () => void): Promise<void> | null {
+  if (!navigatorKey.isReady() || topRouteName() === READER) return null;
+  navigatorKey.dispatch(StackActions.push(READER, article.toJson()));
+  const route = navigatorKey.getRootState()?.routes.at(-1);
+  if (route?.name !== READER) return null;
+  return waitForClose(route.key, built);
+}
+
+/**
+ * Shows the article's reader directly above the home screen, closing every page that was above
+ * it, so that the stack afterwards is the home page and this reader.
+ */
+export function showPageAboveHome(article: Article): Promise<void> | null {
   if (!navigatorKey.isReady()) return null;
-  // Home keeps its route key: its screen and state stay as they are.
-  const home = navigatorKey.getRootState()?.routes.find((route) => route.name === HOME);
-  const page = openPage(kind, build);
-  const next: PartialState<NavigationState> = {
-    index: 1,
-    routes: [
-      home !== undefined ? { key: home.key, name: HOME } : { name: HOME },
-      { name: PAGE, params: page.params },
-    ],
-  };
-  navigatorKey.dispatch(CommonActions.reset(next));
-  return page.closed;
+  const key = `${READER}-shown-${++lastOpening}`;
+  const reader = { key, name: READER, params: article.toJson() } as const;
+  const state = navigatorKey.getRootState();
+  const home = state?.routes.find((route) => route.name === HOME);
+  if (state === undefined || home === undefined) {
+    navigatorKey.dispatch(CommonActions.reset({ index: 1, routes: [{ name: HOME }, reader] }));
+  } else {
+    // The whole state, the stack's own key included: home keeps its screen and state, and the
+    // browser's history sees a page added or replaced rather than a new stack.
+    navigatorKey.dispatch(CommonActions.reset({ ...state, index: 1, routes: [home, reader] }));
+  }
+  return waitForClose(key);
 }
 
 /** Closes the top page when there is a page beneath it. */
@@ -91,44 +77,68 @@ export function back(): void {
   if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
 }
 
-// However a page went (back, the system's back, a reset), its absence from the state closes it.
-function settlePages(state: NavigationState | undefined): void {
-  const live = new Set<string>();
-  for (const route of state?.routes ?? []) {
-    if (route.name === PAGE) live.add((route.params as PageParams).id);
-  }
-  for (const [id, page] of openPages) {
-    if (!live.has(id)) {
-      openPages.delete(id);
-      page.closed();
+// However a reader went (back, the system's or the browser's back, a reset), its absence from
+// the state closes it.
+function settleOpenings(state: NavigationState | undefined): void {
+  const live = new Set(state?.routes.map((route) => route.key));
+  for (const [key, opening] of openings) {
+    if (!live.has(key)) {
+      openings.delete(key);
+      opening.closed();
     }
   }
 }
 
-function PageScreen({ route }: NativeStackScreenProps<RouteList, typeof PAGE>) {
-  const page = openPages.get(route.params.id);
-  if (page === undefined) return null;
-  // Kept on the page rather than in component state, so a second render pass (strict mode, a
-  // remount by the stack) never runs the opener's build a second time.
-  page.element ??= page.build();
-  return page.element;
+// An address can carry anything; what is no article shows the reader's notice, as an article
+// whose address must not load does.
+const NO_ARTICLE = new Article('', '', '', '', '', '');
+
+function articleOf(params: unknown): Article {
+  try {
+    return Article.fromJson(params as JsonMap);
+  } catch {
+    return NO_ARTICLE;
+  }
+}
+
+export type ReaderComponent = ComponentType<{ article: Article }>;
+
+function ReaderRoute({
+  route,
+  reader: Reader,
+}: NativeStackScreenProps<RouteList, typeof READER> & { reader: ReaderComponent }) {
+  const article = useMemo(() => articleOf(route.params), [route.params]);
+  useEffect(() => {
+    // Once per opening, whatever the number of render passes (strict mode, a remount).
+    const opening = openings.get(route.key);
+    const built = opening?.built;
+    if (opening !== undefined) opening.built = undefined;
+    built?.();
+  }, [route.key]);
+  return <Reader article={article} />;
 }
 
 const Stack = createNativeStackNavigator<RouteList>();
 
 const DOCUMENT_TITLE = { formatter: () => 'Statspring' };
 
-/** The app's navigator: the home page "/" at the bottom, the pages shown above it on top. */
-export function Navigator({ home }: { home: ComponentType }) {
+// Only the browser has addresses and a history to follow; a device opens no links into the app.
+const LINKING = Platform.OS === 'web' ? webLinking : undefined;
+
+/** The app's navigator: the home page "/" at the bottom, readers of articles above it. */
+export function Navigator({ home, reader }: { home: ComponentType; reader: ReaderComponent }) {
   return (
     <NavigationContainer
       ref={navigatorKey}
+      linking={LINKING}
       documentTitle={DOCUMENT_TITLE}
-      onStateChange={settlePages}
+      onStateChange={settleOpenings}
     >
       <Stack.Navigator initialRouteName={HOME} screenOptions={{ headerShown: false }}>
         <Stack.Screen name={HOME} component={home} />
-        <Stack.Screen name={PAGE} component={PageScreen} />
+        <Stack.Screen name={READER}>
+          {(props) => <ReaderRoute {...props} reader={reader} />}
+        </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>
   );

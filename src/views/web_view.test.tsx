@@ -90,13 +90,13 @@ describe('the bar', () => {
     render(
       <SafeAreaProvider>
         <PaperProvider>
-          <Navigator home={Home} />
+          <Navigator home={Home} reader={WebViewScreen} />
         </PaperProvider>
       </SafeAreaProvider>,
     );
     let closed: Promise<void> | null = null;
     await act(async () => {
-      closed = showPage('reader', () => <WebViewScreen article={article()} />);
+      closed = showPage(article());
     });
     let settled = false;
     void closed!.then(() => (settled = true));

@@ -22,6 +22,7 @@ import {
 } from '../../platform/testing';
 import { TempDirFileSystem } from '../../platform/testing/file_system';
 import { testFeedForFile } from '../../platform/testing/feed';
+import { WebViewScreen } from '../web_view';
 import { HomeScreen, _HomeScreenState } from '.';
 
 const ARTICLE = {
@@ -101,7 +102,7 @@ async function renderHome() {
   const shown = render(
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
-        <Navigator home={HomeScreen} />
+        <Navigator home={HomeScreen} reader={WebViewScreen} />
       </PaperProvider>
     </SafeAreaProvider>,
   );

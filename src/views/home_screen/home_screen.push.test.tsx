@@ -18,6 +18,7 @@ import {
   type FakeMessagingOptions,
 } from '../../platform/testing';
 import { testFeedForFile } from '../../platform/testing/feed';
+import { WebViewScreen } from '../web_view';
 import { HomeScreen, _HomeScreenState } from '.';
 
 const ARTICLE = {
@@ -74,7 +75,7 @@ async function renderHome(options: FakeMessagingOptions = {}) {
   render(
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
-        <Navigator home={HomeScreen} />
+        <Navigator home={HomeScreen} reader={WebViewScreen} />
       </PaperProvider>
     </SafeAreaProvider>,
   );
@@ -116,8 +117,8 @@ describe('initial message', () => {
     const { state, routesAtSwitch } = await renderHome({ initialMessage: MESSAGE });
 
     await screen.findByText(ARTICLE.title);
-    expect(routeNames()).toEqual(['/', 'page']);
-    expect(routesAtSwitch).toEqual([['/', 'page']]);
+    expect(routeNames()).toEqual(['/', 'reader']);
+    expect(routesAtSwitch).toEqual([['/', 'reader']]);
     expect(lines).toContain(`getInitialMessage data ${JSON.stringify(MESSAGE.data)}`);
     // Not an article opened from the list: it does not count toward the advertising.
     expect(state._numberOfOpenedArticlesThisSession).toBe(0);
@@ -156,9 +157,9 @@ describe('opened-app message', () => {
       'Navigating to the article',
       'setCurrentCategoryAccordingTo mlb and article',
     ]);
-    expect(routesAtSwitch).toEqual([['/', 'page']]);
+    expect(routesAtSwitch).toEqual([['/', 'reader']]);
     expect(topPageAtSwitch).toEqual([olderReader]);
-    expect(routeNames()).toEqual(['/', 'page']);
+    expect(routeNames()).toEqual(['/', 'reader']);
     expect(topPageKey()).not.toBe(olderReader);
     expect(openReaders()).toBe(1);
     expect(screen.getByText(ARTICLE.title)).toBeOnTheScreen();
@@ -197,6 +198,6 @@ test('a foreground message only posts a notification; its tap opens the article'
 
   await act(async () => notifications.tap());
   expect(routesAtSwitch).toEqual([['/']]);
-  expect(routeNames()).toEqual(['/', 'page']);
+  expect(routeNames()).toEqual(['/', 'reader']);
   expect(screen.getByText(ARTICLE.title)).toBeOnTheScreen();
 });

@@ -7,6 +7,7 @@ import { appTheme } from '../../theme';
 import { back, Navigator } from '../../platform/navigation';
 import { FakeAppInfo, FakeDisplay, installFakes, resetPlatform } from '../../platform/testing';
 import { testFeedForFile } from '../../platform/testing/feed';
+import { WebViewScreen } from '../web_view';
 import { HomeScreen, _HomeScreenState } from '.';
 
 const PER_PAGE = 4;
@@ -59,7 +60,7 @@ async function renderHome(): Promise<_HomeScreenState> {
   render(
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
-        <Navigator home={HomeScreen} />
+        <Navigator home={HomeScreen} reader={WebViewScreen} />
       </PaperProvider>
     </SafeAreaProvider>,
   );
@@ -82,7 +83,7 @@ describe('article area', () => {
     render(
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
-          <Navigator home={HomeScreen} />
+          <Navigator home={HomeScreen} reader={WebViewScreen} />
         </PaperProvider>
       </SafeAreaProvider>,
     );

@@ -13,7 +13,6 @@ import { showPage } from '../../platform/navigation';
 import { registry } from '../../platform/state';
 import { articleOf, openPushedArticle, whenNavigatorReady } from '../../push_routing';
 import { getSettings, SettingsKeys } from '../../settings';
-import { WebViewScreen } from '../web_view';
 import { HomeScreenAdvertising } from './advertising';
 import type { HomeFrame } from './scaffold';
 import { ScrollController } from './scroll_controller';
@@ -131,9 +130,8 @@ export class _HomeScreenState extends HomeScreenAdvertising {
   readonly openArticle = (index: number): void => {
     const article = this.articleController.articleList.value[index];
     if (article === undefined) return;
-    const done = showPage('reader', () => {
+    const done = showPage(article, () => {
       this._numberOfOpenedArticlesThisSession += 1;
-      return <WebViewScreen article={article} />;
     });
     if (done !== null) void done.then(() => this._onReaderClosed());
     console.log(article.url);
