@@ -258,7 +258,7 @@ describe('page and static files', () => {
       LEGACY_PUSH_BASE_URL: '',
       BANNER_AD_UNIT_ID: hostile,
     });
-    const html = await (await fetch(`${custom.url}/some/client/route`)).text();
+    const html = await (await fetch(`${custom.url}/reader?title=x`)).text();
     expect(html).not.toContain('alert(1)</script>');
     expect(html.match(/<\/script>/g)).toHaveLength(2);
     expect(configOf(html)).toMatchObject({
@@ -282,6 +282,22 @@ describe('page and static files', () => {
     expect(html.match(/<\/script>/g)).toHaveLength(2);
     expect(configOf(html)).toMatchObject({ FeedBaseUrl: custom.url });
   });
+
+  test.each(['/reader', '/reader?title=A&url=https%3A%2F%2Fstatspring.example%2F1'])(
+    "the reader's address %p gets the app's page",
+    async (path) => {
+      const res = await fetch(`${server.url}${path}`);
+      expect(res.status).toBe(200);
+      expect(configOf(await res.text())).toMatchObject({ FeedBaseUrl: server.url });
+    },
+  );
+
+  test.each(['/some/client/route', '/reader/', '/reader/x', '/readers', '/Reader'])(
+    '%p, neither a file nor an address of the app, is a 404',
+    async (path) => {
+      expect((await fetch(`${server.url}${path}`)).status).toBe(404);
+    },
+  );
 
   test('files are served with their type; a missing asset is a 404, not the page', async () => {
     const res = await fetch(`${server.url}/_expo/static/js/web/index-abc.js`);

@@ -6,6 +6,7 @@ import { extname, join, resolve, sep } from 'node:path';
 
 import { buildConfigFromEnv } from '../app.config';
 import type { BuildConfig } from '../src/config';
+import { READER_PATH } from '../src/platform/navigation_paths';
 import { apiRoutes } from './api_routes';
 import { closeDevState, createDevState, devRoutes } from './dev_routes';
 import { HttpError, send, sendJson, type Route, type RouteContext } from './http';
@@ -54,6 +55,10 @@ const CONTENT_TYPES: Record<string, string> = {
 
 // Paths the page never falls back from: a miss there is a real 404, not a client-side route.
 const SERVICE_PREFIXES = ['/api/', '/v1/', '/dev/', '/articles/'];
+
+// The app's own addresses, home and the reader's: a reload on a reader must find the app again.
+// Any other path without a file is a plain miss.
+const APP_PATHS = new Set(['/', READER_PATH]);
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -195,9 +200,8 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
       res.end();
       return;
     }
-    // Client-side routes have no file behind them; a missing asset is a plain miss.
-    if (extname(decoded) !== '') throw new HttpError(404, 'not found');
-    return serveIndex(res);
+    if (APP_PATHS.has(decoded)) return serveIndex(res);
+    throw new HttpError(404, 'not found');
   }
 
   async function serveIndex(res: ServerResponse): Promise<void> {
