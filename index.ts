@@ -1,3 +1,8 @@
+// First, so that every address the app parses on native meets the URL standard's parser: the
+// runtime's own departs from it on some IPv4 and IPv6 forms (a no-op on web, where the browser's
+// parser is used).
+import 'react-native-url-polyfill/auto';
+
 import { AppEntry } from './src/app_entry';
 import { registerBackgroundHandlers } from './src/notifications';
 import { uiPlatformPort } from './src/platform/ui_platform';

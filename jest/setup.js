@@ -1,3 +1,7 @@
+// The app's URL parser on native, installed over the runtime's as the entry installs it, so the
+// tests parse addresses as a device does.
+require('react-native-url-polyfill/auto');
+
 // Shipped mocks of the native libraries; libraries that ship none have a small one in jest/mocks.
 require('react-native-gesture-handler/jestSetup');
 

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { BuildConfig } from '../src/config';
+import { isJsonObject } from '../src/json';
 
 /** What a route handler gets for one request. */
 export interface RouteContext {
@@ -53,10 +54,8 @@ export async function readJsonObject(req: IncomingMessage): Promise<Record<strin
   } catch {
     throw new HttpError(400, 'body is not JSON');
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new HttpError(400, 'body is not a JSON object');
-  }
-  return value as Record<string, unknown>;
+  if (!isJsonObject(value)) throw new HttpError(400, 'body is not a JSON object');
+  return value;
 }
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {

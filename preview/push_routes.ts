@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
+import { isJsonObject } from '../src/json';
 import { HttpError, readJsonObject, sendJson, type Route } from './http';
 
 export type PushKind = 'foreground' | 'opened' | 'initial';
@@ -185,7 +186,7 @@ export function parsePushRequest(body: Record<string, unknown>): PushRequest {
 }
 
 function parseNotification(value: unknown): { title?: string; body?: string } {
-  if (!isObject(value)) throw new HttpError(400, '"notification" must be an object');
+  if (!isJsonObject(value)) throw new HttpError(400, '"notification" must be an object');
   const out: { title?: string; body?: string } = {};
   for (const [name, text] of Object.entries(value)) {
     if (name !== 'title' && name !== 'body') {
@@ -198,13 +199,9 @@ function parseNotification(value: unknown): { title?: string; body?: string } {
 }
 
 function textMap(name: string, value: unknown): Record<string, string> {
-  if (!isObject(value)) throw new HttpError(400, `"${name}" must be an object of texts`);
+  if (!isJsonObject(value)) throw new HttpError(400, `"${name}" must be an object of texts`);
   for (const [key, text] of Object.entries(value)) {
     if (typeof text !== 'string') throw new HttpError(400, `"${name}.${key}" must be a text`);
   }
   return { ...(value as Record<string, string>) };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,3 +1,4 @@
+import { errorText } from '../src/logging';
 import { startPreviewServer } from './server';
 import { ensureWebExport, WEB_ROOT } from './web_export';
 
@@ -24,6 +25,6 @@ async function start(): Promise<void> {
 }
 
 start().catch((error: unknown) => {
-  console.error(`npm start: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`npm start: ${errorText(error)}`);
   process.exit(1);
 });

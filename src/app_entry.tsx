@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { useEffect } from 'react';
 
+import { errorText } from './logging';
 import { main } from './main';
 import { observer } from './platform/state';
 import { uiPlatformPort, type RootProps } from './platform/ui_platform';
@@ -11,9 +12,7 @@ let started = false;
 function startOnce(): void {
   if (started) return;
   started = true;
-  main().catch((error: unknown) =>
-    console.log(`start-up error ${error instanceof Error ? error.message : String(error)}`),
-  );
+  main().catch((error: unknown) => console.log(`start-up error ${errorText(error)}`));
 }
 
 /**

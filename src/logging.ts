@@ -38,3 +38,8 @@ function queryName(raw: string): string {
     return raw;
   }
 }
+
+/** A failure as a log line shows it: an error's message, anything else as text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

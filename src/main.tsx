@@ -7,7 +7,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ArticleController } from './controllers/article_controller';
-import { hideToken, shortToken } from './logging';
+import { isJsonObject } from './json';
+import { errorText, hideToken, shortToken } from './logging';
 import {
   _firebaseMessaging,
   askForNotificationPermission,
@@ -202,7 +203,7 @@ function releaseLegacyToken(apnsToken: string | null): void {
 /** A map as the log shows it: {key: value, key2: value2}, nested maps and lists alike. */
 export function mapText(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(mapText).join(', ')}]`;
-  if (typeof value === 'object' && value !== null) {
+  if (isJsonObject(value)) {
     const entries = Object.entries(value).map(([key, item]) => `${key}: ${mapText(item)}`);
     return `{${entries.join(', ')}}`;
   }
@@ -231,8 +232,7 @@ function unwaited(label: string, run: () => Promise<unknown> | void): void {
 }
 
 function logFailure(label: string): (error: unknown) => void {
-  return (error) =>
-    console.log(`${label} error ${error instanceof Error ? error.message : String(error)}`);
+  return (error) => console.log(`${label} error ${errorText(error)}`);
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,5 @@
 import { ArticleController } from './controllers/article_controller';
+import { errorText } from './logging';
 import {
   localNotificationsPort,
   type LocalNotifications,
@@ -99,7 +100,7 @@ export async function createNotificationChannel(): Promise<void> {
 export function setForegroundPresentationOptions(): void {
   void _firebaseMessaging()
     .setForegroundPresentationOptions({ alert: true, badge: true, sound: true })
-    .catch((error: unknown) => console.log(`foreground presentation error ${describe(error)}`));
+    .catch((error: unknown) => console.log(`foreground presentation error ${errorText(error)}`));
 }
 
 /**
@@ -111,7 +112,7 @@ export function askForNotificationPermission(): void {
   void localNotifications()
     .requestPermission()
     .then((status) => console.log(`notification permission ${status}`))
-    .catch((error: unknown) => console.log(`notification permission error ${describe(error)}`));
+    .catch((error: unknown) => console.log(`notification permission error ${errorText(error)}`));
 }
 
 /** Asks at a start after one that ended before the question was put. */
@@ -133,7 +134,7 @@ export function showMessageNotification(message: PushMessage): void {
   const body = notification?.body ?? '';
   void localNotifications()
     .show(id, title, body, notificationDetails(tag), JSON.stringify(data))
-    .catch((error: unknown) => console.log(`show notification error ${describe(error)}`));
+    .catch((error: unknown) => console.log(`show notification error ${errorText(error)}`));
 }
 
 /**
@@ -159,8 +160,4 @@ export async function selectNotification(payload?: string | null): Promise<void>
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   await _firebaseMessaging().initializeDefaultApp();
   console.log(`A bg message just showed up :  ${message.messageId ?? 'null'}`);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

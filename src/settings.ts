@@ -1,3 +1,5 @@
+import { isJsonObject } from './json';
+import { errorText } from './logging';
 import { fileSystemPort, type SettingsFileSystem } from './platform/file_system';
 import { decodeUtf8, encodeUtf8 } from './utf8';
 
@@ -47,7 +49,7 @@ export class SettingsStore {
   open(): Promise<void> {
     this.opening ??= this.load().catch((error: unknown) => {
       this.onDisk = false;
-      console.error(`Settings kept in memory only: ${describe(error)}`);
+      console.error(`Settings kept in memory only: ${errorText(error)}`);
     });
     return this.opening;
   }
@@ -93,7 +95,7 @@ export class SettingsStore {
     try {
       await files.open(this.mainName);
     } catch (error) {
-      console.error(`Settings kept in memory only: ${describe(error)}`);
+      console.error(`Settings kept in memory only: ${errorText(error)}`);
       return;
     }
     this.onDisk = true;
@@ -146,7 +148,7 @@ export class SettingsStore {
       return 'damaged';
     }
     if (parsed === null) return new Map();
-    return isObject(parsed) ? new Map(Object.entries(parsed)) : 'damaged';
+    return isJsonObject(parsed) ? new Map(Object.entries(parsed)) : 'damaged';
   }
 
   private requestRewrite(): void {
@@ -176,7 +178,7 @@ export class SettingsStore {
       await files.write(this.tempName, bytes);
       await files.rename(this.tempName, this.mainName);
     } catch (error) {
-      console.error(`Settings rewrite failed: ${describe(error)}`);
+      console.error(`Settings rewrite failed: ${errorText(error)}`);
       return;
     } finally {
       onWritten?.();
@@ -184,7 +186,7 @@ export class SettingsStore {
     try {
       await files.write(this.backupName, bytes);
     } catch (error) {
-      console.error(`Settings backup failed: ${describe(error)}`);
+      console.error(`Settings backup failed: ${errorText(error)}`);
     }
   }
 }
@@ -205,14 +207,10 @@ function parseMap(bytes: Uint8Array): Map<string, unknown> | undefined {
   if (text === undefined) return undefined;
   try {
     const parsed: unknown = JSON.parse(text);
-    return isObject(parsed) ? new Map(Object.entries(parsed)) : undefined;
+    return isJsonObject(parsed) ? new Map(Object.entries(parsed)) : undefined;
   } catch {
     return undefined;
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 // By hand rather than JSON.stringify of an object, which would move keys that look like array
@@ -222,8 +220,4 @@ function encodeMap(values: Map<string, unknown>): string {
   for (const [key, value] of values)
     members.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
   return `{${members.join(',')}}`;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

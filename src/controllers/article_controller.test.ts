@@ -495,7 +495,6 @@ describe('syncNotificationsSettings', () => {
  * the same pages as the server above.
  */
 class HeldFeed implements HttpTransport {
-  readonly followsRedirects = false;
   readonly held: { request: HttpRequest; answer: (response: HttpResponse) => void }[] = [];
 
   send(request: HttpRequest): Promise<HttpResponse> {

@@ -1,3 +1,4 @@
+import { errorText } from '../logging';
 import { buildCatalogue, type Article, type ContentOption } from '../models/articles';
 import { getAppInfo } from '../platform/app_info';
 import { messagingPort } from '../platform/messaging';
@@ -59,7 +60,7 @@ export class ArticleController extends Controller {
     try {
       await this.load(1, true);
     } catch (error) {
-      console.log(`refresh error ${describe(error)}`);
+      console.log(`refresh error ${errorText(error)}`);
     }
   }
 
@@ -112,7 +113,7 @@ export class ArticleController extends Controller {
       .then((info) => {
         this.appVersion.value = `${info.versionName ?? ''} (${info.buildNumber ?? ''})`;
       })
-      .catch((error: unknown) => console.log(`app information error ${describe(error)}`));
+      .catch((error: unknown) => console.log(`app information error ${errorText(error)}`));
   }
 
   /** Brings the device's topic subscriptions into line with the stored switches. */
@@ -120,7 +121,7 @@ export class ArticleController extends Controller {
     const settings = getSettings();
     const messaging = messagingPort.get();
     const report = (topic: string) => (error: unknown) =>
-      console.log(`topic request error ${topic} ${describe(error)}`);
+      console.log(`topic request error ${topic} ${errorText(error)}`);
     // No await anywhere in the loop: the writes share one run of code, hence one file rewrite.
     for (const option of this.getContentOptions().flat()) {
       const topic = option.notificationsTopic;
@@ -137,7 +138,7 @@ export class ArticleController extends Controller {
 
   private startFetch(): void {
     void this.fetchArticles().catch((error: unknown) =>
-      console.log(`fetch articles failed ${describe(error)}`),
+      console.log(`fetch articles failed ${errorText(error)}`),
     );
   }
 
@@ -201,8 +202,4 @@ function sameCategory(a: CategoryMap, b: CategoryMap): boolean {
     Object.keys(a).length === keys.length &&
     keys.every((key) => Object.prototype.hasOwnProperty.call(a, key) && a[key] === b[key])
   );
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

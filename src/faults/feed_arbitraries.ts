@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 import { TextDecoder } from 'node:util';
 
+import { isJsonObject } from '../json';
+
 /**
  * Generators and reference decoders for the feed cases of the fault suite. Every generated case
  * carries what it must come to, worked out from how it was built or with Node's own decoders,
@@ -196,10 +198,8 @@ export function recordsIn(text: string): Fields[] | undefined {
   if (!Array.isArray(value)) return undefined;
   const records: Fields[] = [];
   for (const element of value as unknown[]) {
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-      return undefined;
-    }
-    const record = element as Record<string, unknown>;
+    if (!isJsonObject(element)) return undefined;
+    const record = element;
     const fields = FIELDS.map((field) =>
       Object.prototype.hasOwnProperty.call(record, field) ? record[field] : undefined,
     );
@@ -317,9 +317,7 @@ export interface PagePlan {
   records: Fields[] | undefined;
 }
 
-const notAnObject = jsonValue.filter(
-  (value) => typeof value !== 'object' || value === null || Array.isArray(value),
-);
+const notAnObject = jsonValue.filter((value) => !isJsonObject(value));
 
 function writeRecord(plan: RecordPlan, ws: string[]): string {
   const at = (i: number) => ws[i % ws.length];

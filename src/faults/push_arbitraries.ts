@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 
+import { isJsonObject } from '../json';
 import type { PushMessage } from '../platform/messaging';
 
 /**
@@ -35,8 +36,8 @@ export function articleIn(payload: string): ArticleTexts | undefined {
   } catch {
     return undefined;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const map = value as Record<string, unknown>;
+  if (!isJsonObject(value)) return undefined;
+  const map = value;
   const texts = ARTICLE_KEYS.map((key) => (own(map, key) ? map[key] : undefined));
   return texts.every((t) => typeof t === 'string') ? (texts as string[]) : undefined;
 }

@@ -9,7 +9,6 @@ const EMPTY_PAGE = new TextEncoder().encode('[]');
  * taps each start a load; the feed is not what these cases are about, so it costs nothing here.
  */
 export class InstantFeed implements HttpTransport {
-  readonly followsRedirects = false;
   requests = 0;
 
   async send(_request: HttpRequest): Promise<HttpResponse> {

@@ -1,12 +1,6 @@
 import fc from 'fast-check';
 
-import {
-  Article,
-  ArticleFormatError,
-  articleFromJson,
-  buildCatalogue,
-  catalogueTopics,
-} from './articles';
+import { Article, ArticleFormatError, articleFromJson, buildCatalogue } from './articles';
 
 const record = (overrides: Record<string, unknown> = {}) => ({
   title: 'Headline',
@@ -130,7 +124,6 @@ describe('catalogue', () => {
         .map((o) => [o.sport, o.type, o.displyTitle, o.oneLineDisplyTitle, o.notificationsTopic]),
     ).toEqual(table);
     expect(rows.flat().every((o) => !o.isSelected)).toBe(true);
-    expect(catalogueTopics()).toEqual(table.map((row) => row[4]));
   });
 
   test('every call builds new options', () => {

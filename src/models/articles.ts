@@ -1,3 +1,5 @@
+import { isJsonObject } from '../json';
+
 /** Raised for any feed page, push data map or payload that does not hold valid article records. */
 export class ArticleFormatError extends Error {
   override name = 'ArticleFormatError';
@@ -19,8 +21,8 @@ export class Article {
   ) {}
 
   static fromJson(map: JsonMap): Article {
-    if (typeof map !== 'object' || map === null || Array.isArray(map)) {
-      throw new ArticleFormatError(`article record is not an object: ${describe(map)}`);
+    if (!isJsonObject(map)) {
+      throw new ArticleFormatError(`article record is not an object: ${valueText(map)}`);
     }
     const { title, url, author, published, sport, category } = map;
     if (
@@ -64,15 +66,15 @@ export function articleFromJson(text: string): Article[] {
     throw new ArticleFormatError(`feed page is not JSON: ${(error as Error).message}`);
   }
   if (!Array.isArray(value)) {
-    throw new ArticleFormatError(`feed page is not an array: ${describe(value)}`);
+    throw new ArticleFormatError(`feed page is not an array: ${valueText(value)}`);
   }
   const articles = new Array<Article>(value.length);
   for (let i = 0; i < value.length; i++) {
     const element: unknown = value[i];
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-      throw new ArticleFormatError(`feed item ${i} is not an object: ${describe(element)}`);
+    if (!isJsonObject(element)) {
+      throw new ArticleFormatError(`feed item ${i} is not an object: ${valueText(element)}`);
     }
-    articles[i] = Article.fromJson(element as JsonMap);
+    articles[i] = Article.fromJson(element);
   }
   return articles;
 }
@@ -83,13 +85,13 @@ function badMemberMessage(map: JsonMap): string {
     if (typeof value !== 'string') {
       return value === undefined
         ? `article member "${field}" is missing`
-        : `article member "${field}" is not a string: ${describe(value)}`;
+        : `article member "${field}" is not a string: ${valueText(value)}`;
     }
   }
   return 'article record is invalid';
 }
 
-function describe(value: unknown): string {
+function valueText(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
   return typeof value === 'object' ? 'an object' : `${typeof value} ${String(value).slice(0, 40)}`;
@@ -142,11 +144,4 @@ const CATALOGUE: readonly (readonly [string, string])[][] = [
 /** The catalogue in its three rows of four, as new options every call, none selected. */
 export function buildCatalogue(): ContentOption[][] {
   return CATALOGUE.map((row) => row.map(([sport, type]) => new ContentOption(sport, type)));
-}
-
-/** The catalogue's topic names in catalogue order, row by row. */
-export function catalogueTopics(): string[] {
-  return buildCatalogue()
-    .flat()
-    .map((option) => option.notificationsTopic);
 }

@@ -1,12 +1,4 @@
-import {
-  bodyText,
-  formEncode,
-  HttpClient,
-  HttpError,
-  httpPort,
-  type HttpResponse,
-  resolveUrl,
-} from './http';
+import { bodyText, formEncode, HttpClient, HttpError, httpPort, type HttpResponse } from './http';
 import { NodeHttpTransport, TestServer } from './testing/http';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -90,6 +82,8 @@ describe('HttpClient against a real server', () => {
     });
   }
 
+  // Following redirects is the Node transport's (a device's fetch does it itself); these tests hold
+  // it to the limit the client's callers were written for.
   test.each([301, 302, 303, 307, 308])(
     'GET follows a chain of 5 redirects of status %i',
     async (status) => {
@@ -112,6 +106,33 @@ describe('HttpClient against a real server', () => {
     redirectChain();
     await expect(client.get(`${server.origin}/hop/6`)).rejects.toThrow('too many redirects');
     expect(server.requests).toHaveLength(6);
+  });
+
+  test.each([
+    ['/z?y=2', '/a/b?x=1', '/z?y=2'],
+    ['c', '/a/b?x=1', '/a/c'],
+    ['?y=2', '/a/b?x=1', '/a/b?y=2'],
+    ['c', '', '/c'],
+  ])('Location %s against %j leads to %s', async (location, from, to) => {
+    server.handle((request, response) => {
+      if (server.requests.length === 1) response.writeHead(302, { Location: location }).end();
+      else response.writeHead(200).end('landed');
+    });
+    await client.get(`${server.origin}${from}`);
+    expect(server.requests.map((r) => r.url)).toEqual([from || '/', to]);
+  });
+
+  test.each([
+    ['absolute', (origin: string) => `${origin}/z`],
+    ['scheme-relative', (origin: string) => origin.replace(/^http:/, '') + '/z'],
+  ])('an %s Location leads to its own address', async (_, location) => {
+    server.handle((request, response) => {
+      if (request.url === '/z') response.writeHead(200).end('landed');
+      else response.writeHead(302, { Location: location(server.origin) }).end();
+    });
+    const response = await client.get(`${server.origin}/a/b?x=1`);
+    expect(bodyText(response)).toBe('landed');
+    expect(server.requests.map((r) => r.url)).toEqual(['/a/b?x=1', '/z']);
   });
 
   test('a redirect status without a Location is the answer', async () => {
@@ -153,15 +174,4 @@ describe('HttpClient against a real server', () => {
 test('form encoding matches the form encoder of the URL standard', () => {
   const fields = { device_token: "fcm:AP A91b-_.*~!'()%😀é\n", 'a b': '' };
   expect(formEncode(fields)).toBe(new URLSearchParams(fields).toString());
-});
-
-test.each([
-  ['https://h.example/a/b?x=1', 'https://o.example/z', 'https://o.example/z'],
-  ['http://h:8/a/b?x=1', '//o.example/z', 'http://o.example/z'],
-  ['http://h:8/a/b?x=1', '/z?y=2', 'http://h:8/z?y=2'],
-  ['http://h:8/a/b?x=1', 'c', 'http://h:8/a/c'],
-  ['http://h:8/a/b?x=1', '?y=2', 'http://h:8/a/b?y=2'],
-  ['http://h:8', 'c', 'http://h:8/c'],
-])('against %s, Location %s is %s', (base, location, resolved) => {
-  expect(resolveUrl(location, base)).toBe(resolved);
 });

@@ -16,10 +16,8 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
-/** One request on the wire; redirects, the time limit and decoding are the client's. */
+/** One exchange on the wire, redirects followed; the time limit and decoding are the client's. */
 export interface HttpTransport {
-  /** True when the transport follows redirects itself, so the client can neither see nor count them. */
-  readonly followsRedirects: boolean;
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
@@ -28,13 +26,11 @@ export class HttpError extends Error {
   override name = 'HttpError';
 }
 
-// React Native and browsers follow redirects inside fetch and give no way to see or count them, so
-// on the devices and in the preview the limit is fetch's own (20 there, not 5) and a DELETE's
-// redirect is followed too. The count of 5 and DELETE's stop are ours wherever a transport hands
-// redirects back, as the Node transport of the tests does.
+// React Native's fetch (OkHttp on Android) and the browser's follow redirects themselves, up to
+// 20 and whatever the method, and show the app only the last answer: the limit on redirects is
+// theirs.
 function createFetchTransport(): HttpTransport {
   return {
-    followsRedirects: true,
     async send(request) {
       const response = await fetch(request.url, {
         method: request.method,
@@ -57,10 +53,7 @@ function createFetchTransport(): HttpTransport {
 
 export const httpPort: Port<HttpTransport> = port(createFetchTransport);
 
-export const MAX_REDIRECTS = 5;
 export const TIME_LIMIT_MS = 20_000;
-
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 export interface HttpClientOptions {
   /** For the whole exchange: every redirect and the reading of the body. */
@@ -78,32 +71,13 @@ export class HttpClient {
     this.timeLimitMs = options.timeLimitMs ?? TIME_LIMIT_MS;
   }
 
-  /** Follows up to 5 redirects in a row; a 6th fails. */
   get(url: string): Promise<HttpResponse> {
-    return this.withTimeLimit(async (signal) => {
-      const transport = httpPort.get();
-      let current = url;
-      for (let redirects = 0; ; redirects++) {
-        const response = await transport.send({
-          method: 'GET',
-          url: current,
-          headers: {},
-          body: null,
-          signal,
-        });
-        const location = response.headers['location'];
-        if (transport.followsRedirects || !REDIRECT_STATUSES.has(response.status) || !location) {
-          return response;
-        }
-        if (redirects === MAX_REDIRECTS) {
-          throw new HttpError(`too many redirects (more than ${MAX_REDIRECTS})`);
-        }
-        current = resolveUrl(location, current);
-      }
-    });
+    return this.withTimeLimit((signal) =>
+      httpPort.get().send({ method: 'GET', url, headers: {}, body: null, signal }),
+    );
   }
 
-  /** Sends the fields as a UTF-8 form body; a redirect status is the answer, not followed. */
+  /** Sends the fields as a UTF-8 form body. */
   deleteForm(url: string, fields: Record<string, string>): Promise<HttpResponse> {
     return this.withTimeLimit((signal) =>
       httpPort.get().send({
@@ -147,24 +121,6 @@ function formComponent(text: string): string {
   return encodeURIComponent(text)
     .replace(/%20/g, '+')
     .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
-}
-
-/**
- * A Location value made absolute against the URL that answered with it. Written out because
- * React Native's URL does not resolve relative references.
- */
-export function resolveUrl(location: string, base: string): string {
-  if (/^[a-z][a-z0-9+.-]*:/i.test(location)) return location;
-  const [, scheme, authority, rawPath, query] = /^([^:]+:)(\/\/[^/?#]*)?([^?#]*)(\?[^#]*)?/.exec(
-    base,
-  ) as RegExpExecArray;
-  const path = rawPath === '' && authority !== undefined ? '/' : rawPath;
-  const origin = `${scheme}${authority ?? ''}`;
-  if (location.startsWith('//')) return `${scheme}${location}`;
-  if (location.startsWith('/')) return `${origin}${location}`;
-  if (location === '' || location.startsWith('#')) return `${origin}${path}${query ?? ''}`;
-  if (location.startsWith('?')) return `${origin}${path}${location}`;
-  return `${origin}${path.slice(0, path.lastIndexOf('/') + 1)}${location}`;
 }
 
 // ----- Body text -----

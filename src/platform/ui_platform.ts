@@ -3,6 +3,7 @@ import { hide, preventAutoHideAsync } from 'expo-splash-screen';
 import type { ComponentType } from 'react';
 import { I18nManager } from 'react-native';
 
+import { errorText } from '../logging';
 import { port, type Port } from './port';
 import { Observable } from './state';
 
@@ -36,9 +37,7 @@ export function createExpoUiPlatform(): UiPlatform {
     keepSplash: () => {
       // In a browser there is no launch screen: the page shows its background until the root draws.
       void preventAutoHideAsync().catch((error: unknown) =>
-        console.log(
-          `splash screen error ${error instanceof Error ? error.message : String(error)}`,
-        ),
+        console.log(`splash screen error ${errorText(error)}`),
       );
     },
     hideSplash: hide,

@@ -1,6 +1,7 @@
 import { applicationId } from 'expo-application';
 import { Linking, Platform } from 'react-native';
 
+import { isJsonObject } from '../json';
 import { onAppStateForeground } from './foreground';
 import { HttpClient, bodyText } from './http';
 
@@ -44,9 +45,9 @@ export function createNativeUpgrade(options: NativeUpgradeOptions = {}) {
     );
     if (response.status !== 200) return null;
     const answer: unknown = JSON.parse(bodyText(response));
-    const results = isRecord(answer) && Array.isArray(answer.results) ? answer.results : [];
+    const results = isJsonObject(answer) && Array.isArray(answer.results) ? answer.results : [];
     const app: unknown = results[0];
-    if (!isRecord(app)) return null;
+    if (!isJsonObject(app)) return null;
     return {
       storeVersion: textOrNull(app.version),
       description: textOrNull(app.description),
@@ -150,10 +151,6 @@ function decodeEntities(text: string): string {
       ? String.fromCodePoint(code)
       : whole;
   });
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function textOrNull(value: unknown): string | null {

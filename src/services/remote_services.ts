@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { isJsonObject } from '../json';
 import { hideToken, redactKey, shortToken } from '../logging';
 import { type Article, articleFromJson } from '../models/articles';
 import { bodyText, HttpClient } from '../platform/http';
@@ -45,11 +46,11 @@ export class RemoteServices {
       // An answer that echoes the token must not put it in the log whole.
       log(`unsubscribeFronTitanium response ${hideToken(text, token)}`);
       const answer: unknown = JSON.parse(text);
-      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+      if (!isJsonObject(answer)) {
         const kind = answer === null ? 'null' : Array.isArray(answer) ? 'an array' : typeof answer;
         throw new TypeError(`the answer is ${kind}, not a JSON object`);
       }
-      return answer as Record<string, unknown>;
+      return answer;
     } catch (error) {
       const description = String(error);
       log(`unsubscribeFronTitanium error ${hideToken(description, token)}`);

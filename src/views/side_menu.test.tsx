@@ -12,7 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { configure } from '../config';
 import { ArticleController } from '../controllers/article_controller';
-import { buildCatalogue, catalogueTopics } from '../models/articles';
+import { buildCatalogue } from '../models/articles';
 import type { AppInfo, AppInfoSource } from '../platform/app_info';
 import { registry } from '../platform/state';
 import { FakeMessaging, installFakes, resetPlatform } from '../platform/testing';
@@ -23,6 +23,7 @@ import { SideMenu } from './side_menu';
 
 const OPTIONS = buildCatalogue().flat();
 const TITLES = OPTIONS.map((option) => option.oneLineDisplyTitle);
+const TOPICS = OPTIONS.map((option) => option.notificationsTopic);
 const titleOf = (topic: string) =>
   OPTIONS.find((option) => option.notificationsTopic === topic)!.oneLineDisplyTitle;
 
@@ -127,7 +128,7 @@ describe('notification switches', () => {
   });
 
   test('a topic with nothing stored shows off while the others show their stored value', async () => {
-    const stored = Object.fromEntries(catalogueTopics().map((topic) => [topic, true]));
+    const stored = Object.fromEntries(TOPICS.map((topic) => [topic, true]));
     delete stored['pga_news'];
     stored['nhl_news'] = false;
     await startApp({ stored, startUpSync: false });
@@ -145,7 +146,7 @@ describe('notification switches', () => {
   ])(
     '%s: %s is stored, synced once with every topic, and kept',
     async (_, topic, before, after) => {
-      const stored = Object.fromEntries(catalogueTopics().map((t) => [t, true]));
+      const stored = Object.fromEntries(TOPICS.map((t) => [t, true]));
       if (before === undefined) delete stored[topic];
       else stored[topic] = before;
       await startApp({ stored, startUpSync: false });
@@ -157,7 +158,7 @@ describe('notification switches', () => {
       expect(isOn(titleOf(topic))).toBe(after);
       // One run of the sync after the write: every topic in catalogue order, this one as stored now.
       expect(messaging.topicRequests()).toEqual(
-        catalogueTopics().map((t) => (t === topic && !after ? `-${t}` : `+${t}`)),
+        TOPICS.map((t) => (t === topic && !after ? `-${t}` : `+${t}`)),
       );
       expect((await onDisk())[topic]).toBe(after);
 

@@ -23,45 +23,39 @@ function sportIcon(sport: string): ImageSourcePropType {
   return SPORT_ICONS.find(([key]) => key === sport)?.[1] ?? NFL_ICON;
 }
 
-// scheme "://" [userinfo "@"] host [":" port] [path, query, fragment]
-const HTTP_URL =
-  /^(https?):\/\/(?:[^/?#@]*@)?(\[[^\]]*\]|[^/?#@:[\]]*)(?::(\d{0,5}))?(?:[/?#].*)?$/i;
-
-// Host names as DNS writes them. URL parsers refuse many other characters, and map the rest
-// through IDNA in ways that differ from one parser to the next; an "xn--" label means something
-// only after that mapping, and a malformed one is refused.
+// Host names as DNS writes them. URL parsers map other characters through IDNA in ways that
+// differ from one parser to the next; an "xn--" label means something only after that mapping,
+// and a malformed one is refused.
 const LABEL = /^(?!xn--)[a-z0-9_-]+$/i;
 const OCTET = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
 const IPV4 = new RegExp(`^${OCTET}(?:\\.${OCTET}){3}$`);
 // A host whose last label reads as a number is taken for an IPv4 address as a whole, in any of
 // the decimal, octal and hexadecimal forms; only the plain dotted form is let through.
 const NUMBER = /^(?:\d+|0x[0-9a-f]*)$/i;
-const HEX_PIECE = /^[0-9a-f]{1,4}$/i;
 
-function isHost(host: string): boolean {
-  if (host.startsWith('[')) return isIpv6(host.slice(1, -1));
-  const labels = (host.endsWith('.') ? host.slice(0, -1) : host).split('.');
-  if (!labels.every((label) => LABEL.test(label))) return false;
-  return !NUMBER.test(labels[labels.length - 1]) || IPV4.test(host);
+/**
+ * The host as the address writes it: what follows "//" up to the path, query or fragment, without
+ * the user and the port. The URL parser splits an http(s) authority the same way.
+ */
+function writtenHost(url: string): string {
+  const authority = /^https?:\/\/([^/?#]*)/i.exec(url)?.[1] ?? '';
+  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
+  if (hostAndPort.startsWith('[')) return hostAndPort.slice(0, hostAndPort.indexOf(']') + 1);
+  const colon = hostAndPort.indexOf(':');
+  return colon < 0 ? hostAndPort : hostAndPort.slice(0, colon);
 }
 
-function isIpv6(address: string): boolean {
-  const halves = address.split('::');
-  if (halves.length > 2) return false;
-  const groups = halves.flatMap((half) => (half === '' ? [] : half.split(':')));
-  let pieces = 0;
-  for (let i = 0; i < groups.length; i++) {
-    if (HEX_PIECE.test(groups[i])) {
-      pieces += 1;
-    } else if (i === groups.length - 1 && address.endsWith(groups[i]) && IPV4.test(groups[i])) {
-      // A dotted IPv4 address may end the address, as its last two pieces.
-      pieces += 2;
-    } else {
-      return false;
-    }
-  }
-  // "::" stands for one piece of zeros or more.
-  return halves.length === 2 ? pieces <= 7 : pieces === 8;
+/**
+ * A host the parser took as written (no percent-decoding, no IDNA mapping, no other spelling of an
+ * IPv4 address), in DNS's characters or as plain dotted IPv4. An IPv6 address is written in many
+ * equal ways; the parser has checked it.
+ */
+function isPlainHost(written: string, parsed: string): boolean {
+  if (parsed.startsWith('[')) return written.startsWith('[');
+  if (written.toLowerCase() !== parsed) return false;
+  const labels = (parsed.endsWith('.') ? parsed.slice(0, -1) : parsed).split('.');
+  if (!labels.every((label) => LABEL.test(label))) return false;
+  return !NUMBER.test(labels[labels.length - 1]) || IPV4.test(parsed);
 }
 
 function hasUnsafeCharacter(url: string): boolean {
@@ -72,23 +66,31 @@ function hasUnsafeCharacter(url: string): boolean {
   return false;
 }
 
+function parse(url: string): URL | undefined {
+  try {
+    return new URL(url);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * Whether the reader may load an article's address: only an absolute http or https URL with a
- * host in the plain forms that URL parsers agree on. Any other scheme (javascript:, file:, data:,
- * intent:, content:, about:, blob: …) could run script in the app's web view or reach the
- * device's files and apps, and an address without a scheme, or one with spaces, control
- * characters or backslashes, has no one meaning. Plain http only where `allowHttp`: a build whose
- * network policy refuses cleartext would show the web view's error page for it.
+ * Whether the reader may load an article's address: only an absolute http or https URL, written
+ * out with its "//", whose host is in the plain forms that URL parsers agree on. Any other scheme
+ * (javascript:, file:, data:, intent:, content:, about:, blob: …) could run script in the app's
+ * web view or reach the device's files and apps, and an address without a scheme, or one with
+ * spaces, control characters or backslashes, has no one meaning: parsers drop some of them and
+ * read others as separators. Plain http only where `allowHttp`: a build whose network policy
+ * refuses cleartext would show the web view's error page for it.
  */
 export function isLoadableArticleUrl(
   url: string,
   { allowHttp = true }: { allowHttp?: boolean } = {},
 ): boolean {
-  if (hasUnsafeCharacter(url)) return false;
-  const match = HTTP_URL.exec(url);
-  if (match === null || !isHost(match[2])) return false;
-  if (!allowHttp && match[1].toLowerCase() === 'http') return false;
-  return match[3] === undefined || Number(match[3]) <= 65535;
+  if (hasUnsafeCharacter(url) || !/^https?:\/\//i.test(url)) return false;
+  const parsed = parse(url);
+  if (parsed === undefined || !isPlainHost(writtenHost(url), parsed.hostname)) return false;
+  return parsed.protocol === 'https:' || (allowHttp && parsed.protocol === 'http:');
 }
 
 interface Toast {

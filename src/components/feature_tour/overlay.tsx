@@ -11,6 +11,8 @@ import {
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { errorText } from '../../logging';
+
 import type { TipContent, TipKey } from './tour';
 
 interface Rect {
@@ -79,9 +81,7 @@ export function TipOverlay({
       .then(([host, target]) => {
         if (live) setLayout({ host, target });
       })
-      .catch((error: unknown) =>
-        console.log(`feature tour measure error ${error instanceof Error ? error.message : error}`),
-      );
+      .catch((error: unknown) => console.log(`feature tour measure error ${errorText(error)}`));
     return () => {
       live = false;
     };

@@ -2,22 +2,40 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import { URL } from 'node:url';
 
-import type { HttpRequest, HttpResponse, HttpTransport } from '../http';
+import { HttpError, type HttpRequest, type HttpResponse, type HttpTransport } from '../http';
+
+export const MAX_REDIRECTS = 5;
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 /**
  * Requests over node:http and node:https, for tests against a real server on 127.0.0.1 (under the
- * app preset the global fetch never reaches the network). Redirects come back as they are, so the
- * client's own counting is what a test exercises. Connections are kept open and reused until
- * `close`.
+ * app preset the global fetch never reaches the network). It follows up to 5 redirects of a GET in
+ * a row and fails on a 6th; a DELETE's redirect is its answer. (A device's fetch follows up to 20,
+ * a DELETE's too.) Connections are kept open and reused until `close`.
  */
 export class NodeHttpTransport implements HttpTransport {
-  readonly followsRedirects = false;
   private readonly agents = {
     'http:': new http.Agent({ keepAlive: true }),
     'https:': new https.Agent({ keepAlive: true }),
   };
 
-  send(request: HttpRequest): Promise<HttpResponse> {
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    let url = request.url;
+    for (let redirects = 0; ; redirects++) {
+      const response = await this.sendOnce({ ...request, url });
+      const location = response.headers['location'];
+      if (request.method !== 'GET' || !REDIRECT_STATUSES.has(response.status) || !location) {
+        return response;
+      }
+      if (redirects === MAX_REDIRECTS) {
+        throw new HttpError(`too many redirects (more than ${MAX_REDIRECTS})`);
+      }
+      url = new URL(location, url).href;
+    }
+  }
+
+  private sendOnce(request: HttpRequest): Promise<HttpResponse> {
     return new Promise((resolve, reject) => {
       const url = new URL(request.url);
       const protocol = url.protocol === 'https:' ? https : url.protocol === 'http:' ? http : null;

@@ -1,4 +1,5 @@
-import { memo, type ReactElement } from 'react';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactElement } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -30,7 +31,7 @@ export const CategoryGrid = observer(function CategoryGrid({
   void controller.isLoading.value;
   return (
     <View testID="category-grid" style={{ width, height: width / (isTablet() ? 4.0 : 2.4) }}>
-      <VerticalGradient />
+      <LinearGradient colors={GRADIENT} style={StyleSheet.absoluteFill} pointerEvents="none" />
       <ButtonGrid
         rows={rows}
         onPress={(option) =>
@@ -65,50 +66,10 @@ function createATopButton(option: ContentOption): GridTile<ContentOption> {
   };
 }
 
-/** A colour of the palette as its red, green and blue levels. */
-function levels(hex: string): readonly number[] {
-  return [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
-}
-
-const GRADIENT_TOP = levels(palette.brandBlue);
-const GRADIENT_BOTTOM = levels(palette.gridGradientBottom);
-
-/**
- * One band per level of the channel that changes most, so neighbouring bands differ by at most one
- * level in any channel and no step can be seen; it needs no gradient support from the platform.
- */
-const GRADIENT_BANDS = Math.max(
-  ...GRADIENT_TOP.map((top, i) => Math.abs(GRADIENT_BOTTOM[i] - top)),
-);
-
-const VerticalGradient = memo(function VerticalGradient(): ReactElement {
-  const bands: ReactElement[] = [];
-  for (let i = 0; i < GRADIENT_BANDS; i++) {
-    const t = (i + 0.5) / GRADIENT_BANDS;
-    const [r, g, b] = GRADIENT_TOP.map((top, c) =>
-      Math.round(top + (GRADIENT_BOTTOM[c] - top) * t),
-    );
-    // Each band runs to the bottom under the ones after it: bands that merely touched would
-    // leave hairline seams of the background where their edges fall between device pixels.
-    bands.push(
-      <View
-        key={i}
-        style={[
-          styles.band,
-          { top: `${(100 * i) / GRADIENT_BANDS}%`, backgroundColor: `rgb(${r},${g},${b})` },
-        ]}
-      />,
-    );
-  }
-  return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="none">
-      {bands}
-    </View>
-  );
-});
+// Top to bottom, the library's default direction.
+const GRADIENT = [palette.brandBlue, palette.gridGradientBottom] as const;
 
 const styles = StyleSheet.create({
-  band: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   tileLabel: {
     color: palette.onBrand,
     fontSize: 16,

@@ -3,6 +3,7 @@ import { createRef, type RefObject } from 'react';
 import { createTipKey, type FeatureTour, type TipKey } from '../../components/feature_tour';
 import { ArticleController } from '../../controllers/article_controller';
 import { UpgradeChecker } from '../../controllers/upgrade_checker';
+import { errorText } from '../../logging';
 import {
   _firebaseMessaging,
   askForNotificationPermissionIfNeverAsked,
@@ -90,7 +91,7 @@ export class _HomeScreenState extends HomeScreenAdvertising {
     void messaging
       .getInitialMessage()
       .then((message) => this._onInitialMessage(message))
-      .catch((error: unknown) => console.log(`getInitialMessage error ${describe(error)}`));
+      .catch((error: unknown) => console.log(`getInitialMessage error ${errorText(error)}`));
     messaging.onMessage((message) => showMessageNotification(message));
     messaging.onMessageOpenedApp((message) => this._onMessageOpenedApp(message));
   }
@@ -151,8 +152,4 @@ export class _HomeScreenState extends HomeScreenAdvertising {
     // loadNextPage raises isLoading before returning, so further events at the end only log.
     if (!this.articleController.isLoading.value) this.articleController.loadNextPage();
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
