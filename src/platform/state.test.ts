@@ -1,16 +1,7 @@
 import { autorun } from 'mobx';
 
-import { Controller, Observable, ObservableList, registry } from './state';
-
-/** Runs `read` as an observer would and counts how often it is run again. */
-function rerunsOf(read: () => unknown): { count: () => number; stop: () => void } {
-  let runs = 0;
-  const stop = autorun(() => {
-    read();
-    runs += 1;
-  });
-  return { count: () => runs - 1, stop };
-}
+import { Controller, Derived, Observable, ObservableList, registry } from './state';
+import { rerunsOf } from './testing/state';
 
 describe('Observable', () => {
   const map = { sport: 'nfl', type: 'news' };
@@ -62,6 +53,27 @@ describe('ObservableList', () => {
     list.value = source;
     source.push(4);
     expect(list.value).toEqual([1, 2, 3]);
+  });
+});
+
+describe('Derived', () => {
+  test('worked out afresh from its inputs, its readers told only when the result differs', () => {
+    const loading = new Observable(false);
+    const page = new Observable(1);
+    const spinner = new Derived(() => loading.value && page.value === 1);
+    const reads = rerunsOf(() => spinner.value);
+
+    page.value = 2;
+    loading.value = true;
+    expect(spinner.value).toBe(false);
+    loading.value = false;
+    page.value = 1;
+    expect(reads.count()).toBe(0);
+
+    loading.value = true;
+    expect(spinner.value).toBe(true);
+    expect(reads.count()).toBe(1);
+    reads.stop();
   });
 });
 

@@ -1,4 +1,10 @@
-import { action, observable, type IObservableValue } from 'mobx';
+import {
+  action,
+  computed,
+  observable,
+  type IComputedValue,
+  type IObservableValue,
+} from 'mobx';
 
 /**
  * One value that the observer components reading it follow. Texts, numbers and flags notify only
@@ -46,6 +52,23 @@ export class ObservableList<T> {
 
   get length(): number {
     return this.box.get().length;
+  }
+}
+
+/**
+ * A value worked out from observable ones. It is worked out again when one of them changes, but
+ * its readers are told only when the result differs, so a view that needs only the outcome of
+ * several values is not redrawn for every change of each.
+ */
+export class Derived<T> {
+  private readonly cell: IComputedValue<T>;
+
+  constructor(read: () => T) {
+    this.cell = computed(read);
+  }
+
+  get value(): T {
+    return this.cell.get();
   }
 }
 
