@@ -1,10 +1,4 @@
-import {
-  action,
-  computed,
-  observable,
-  type IComputedValue,
-  type IObservableValue,
-} from 'mobx';
+import { action, computed, observable, type IComputedValue, type IObservableValue } from 'mobx';
 
 /**
  * One value that the observer components reading it follow. Texts, numbers and flags notify only

@@ -1,5 +1,6 @@
 import { configure } from '../../config';
 import { FakeAds, installFakes, resetPlatform } from '../../platform/testing';
+import { rerunsOf } from '../../platform/testing/state';
 import { HomeScreenAdvertising } from './advertising';
 
 const BANNER_UNIT = 'ca-app-pub-1111111111111111/2222222222';
@@ -22,12 +23,27 @@ afterEach(() => {
 function start() {
   const ads = new FakeAds();
   installFakes({ ads });
-  const rebuild = jest.fn();
-  const advertising = new HomeScreenAdvertising(rebuild);
+  const advertising = new HomeScreenAdvertising();
   advertising._createBottomBannerAd();
   advertising._createIntertitialAd();
-  return { ads, rebuild, advertising, banner: ads.banners[0] };
+  return { ads, advertising, banner: ads.banners[0] };
 }
+
+/** Follows what the bottom bar draws, as the bar's observer does; counts its redraws. */
+function bottomBarOf(advertising: HomeScreenAdvertising) {
+  const bar = rerunsOf(() => [
+    advertising._bottomBannerAd.value,
+    advertising.bottomBannerViewMounted,
+    advertising.bottomBarVisible,
+  ]);
+  afterThisTest.push(bar.stop);
+  return bar;
+}
+
+const afterThisTest: (() => void)[] = [];
+afterEach(() => {
+  for (const stop of afterThisTest.splice(0)) stop();
+});
 
 /** Opens one more reader from the list and closes it; true when an interstitial went up. */
 function readOne(ads: FakeAds, advertising: HomeScreenAdvertising): boolean {
@@ -128,35 +144,37 @@ describe('interstitial loads', () => {
 
 describe('banner', () => {
   test('made with its unit id and loaded once; the bottom bar appears when it loads', () => {
-    const { ads, banner, rebuild, advertising } = start();
+    const { ads, banner, advertising } = start();
+    const bar = bottomBarOf(advertising);
 
     expect(ads.banners).toHaveLength(1);
     expect(banner.unitId).toBe(BANNER_UNIT);
     expect(banner.loads).toBe(1);
-    expect(advertising._bottomBannerAd).toBe(banner);
+    expect(advertising._bottomBannerAd.value).toBe(banner);
     expect(advertising.bottomBarVisible).toBe(false);
 
     banner.completeLoad();
 
-    expect(advertising._isBottomBannerAdLoaded).toBe(true);
+    expect(advertising._isBottomBannerAdLoaded.value).toBe(true);
     expect(advertising.bottomBarVisible).toBe(true);
-    expect(rebuild).toHaveBeenCalledTimes(1);
+    expect(bar.count()).toBe(1);
   });
 
   test.each([
     ['its first load fails', false],
     ['a refresh fails after it had loaded', true],
   ])('when %s: no bottom bar, released once, never again on dispose', (_, loadedFirst) => {
-    const { ads, banner, rebuild, advertising } = start();
+    const { ads, banner, advertising } = start();
     if (loadedFirst) banner.completeLoad();
-    rebuild.mockClear();
+    const bar = bottomBarOf(advertising);
     log.mockClear();
 
     banner.failLoad();
 
     expect(advertising.bottomBarVisible).toBe(false);
+    expect(advertising.bottomBannerViewMounted).toBe(false);
     expect(banner.releases).toBe(1);
-    expect(rebuild).toHaveBeenCalledTimes(1);
+    expect(bar.count()).toBe(1);
     expect(logged()).toEqual([]);
 
     advertising.dispose();

@@ -1,51 +1,50 @@
 import { config } from '../../config';
 import { adsPort, type Banner, type Interstitial } from '../../platform/ads';
+import { Observable } from '../../platform/state';
 
 /**
  * The home screen's advertisements: the banner of its bottom bar, and the full-screen one that
  * may follow a return from a reader opened from the list. The home screen state lives for the
  * whole run, so the counter and the load attempts cover the run; nothing resets them.
+ *
+ * What the bottom bar draws is observable, so the bar follows the banner by itself; the
+ * interstitial's fields and the counter are plain, as no screen shows them.
  */
 export class HomeScreenAdvertising {
   readonly maxInterstitialLoadAttempts = 3;
 
-  _bottomBannerAd: Banner | undefined;
-  _isBottomBannerAdLoaded = false;
+  readonly _bottomBannerAd = new Observable<Banner | undefined>(undefined);
+  readonly _isBottomBannerAdLoaded = new Observable<boolean>(false);
   _interstitialAd: Interstitial | undefined;
   _interstitialLoadAttempts = 0;
   /** Raised by the home screen as each reader opened from its list is created. */
   _numberOfOpenedArticlesThisSession = 0;
 
-  private _isBottomBannerAdReleased = false;
+  private readonly _isBottomBannerAdReleased = new Observable<boolean>(false);
   private _disposed = false;
 
-  /** `rebuild` redraws the home screen: the bottom bar comes and goes with the banner. */
-  constructor(private readonly rebuild: () => void) {}
-
   get bottomBarVisible(): boolean {
-    return this._isBottomBannerAdLoaded && !this._isBottomBannerAdReleased;
+    return this._isBottomBannerAdLoaded.value && !this._isBottomBannerAdReleased.value;
   }
 
   /** From creation until release: on Android the banner loads through its view, so that long. */
   get bottomBannerViewMounted(): boolean {
-    return this._bottomBannerAd !== undefined && !this._isBottomBannerAdReleased;
+    return this._bottomBannerAd.value !== undefined && !this._isBottomBannerAdReleased.value;
   }
 
   _createBottomBannerAd(): void {
     const banner = adsPort.get().createBanner(config.BannerAdUnitId, {
       onLoaded: () => {
         if (this._disposed) return;
-        this._isBottomBannerAdLoaded = true;
-        this.rebuild();
+        this._isBottomBannerAdLoaded.value = true;
       },
       onFailedToLoad: (failed) => {
         if (this._disposed) return;
         // Never loaded again: the screen goes without a banner for the rest of the run.
         this._releaseBottomBannerAd(failed);
-        this.rebuild();
       },
     });
-    this._bottomBannerAd = banner;
+    this._bottomBannerAd.value = banner;
     banner.load();
   }
 
@@ -102,8 +101,9 @@ export class HomeScreenAdvertising {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    if (this._bottomBannerAd !== undefined && !this._isBottomBannerAdReleased) {
-      this._releaseBottomBannerAd(this._bottomBannerAd);
+    const banner = this._bottomBannerAd.value;
+    if (banner !== undefined && !this._isBottomBannerAdReleased.value) {
+      this._releaseBottomBannerAd(banner);
     }
     const ad = this._interstitialAd;
     this._interstitialAd = undefined;
@@ -111,7 +111,7 @@ export class HomeScreenAdvertising {
   }
 
   private _releaseBottomBannerAd(banner: Banner): void {
-    this._isBottomBannerAdReleased = true;
+    this._isBottomBannerAdReleased.value = true;
     banner.release();
   }
 

@@ -2,8 +2,9 @@ import { useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
+import type { ArticleController } from '../../controllers/article_controller';
 import type { Article } from '../../models/articles';
-import { observer } from '../../platform/state';
+import { Derived, observer } from '../../platform/state';
 import type { AppTheme } from '../../theme';
 import { ArticleItem } from './article_row';
 import type { _HomeScreenState } from './state';
@@ -11,38 +12,48 @@ import type { _HomeScreenState } from './state';
 // About one phone screen of article rows.
 const ROWS_PER_BATCH = 10;
 
+type AreaContent = 'indicator' | 'empty' | 'list';
+
 /** The spinner while page 1 loads, "No Articles" for an empty list, else the list. */
+function areaContent({ isLoading, page, articleList }: ArticleController): AreaContent {
+  if (isLoading.value && page.value === 1) return 'indicator';
+  return articleList.length === 0 ? 'empty' : 'list';
+}
+
+/**
+ * Redrawn only when what it shows changes: a later page's loading flag or the rows it appends
+ * leave the area as it is, and the list follows its rows by itself.
+ */
 export const ArticleArea = observer(function ArticleArea({
   state,
 }: {
   state: _HomeScreenState;
 }): ReactElement {
-  const { isLoading, page, articleList } = state.articleController;
-  if (isLoading.value && page.value === 1) {
+  const [content] = useState(() => new Derived(() => areaContent(state.articleController)));
+  const shown = content.value;
+  if (shown === 'indicator') {
     return (
       <View style={styles.centre}>
         <ActivityIndicator size={40} accessibilityLabel="Loading" />
       </View>
     );
   }
-  const articles = articleList.value;
-  if (articles.length === 0) {
+  if (shown === 'empty') {
     return (
       <View style={styles.centre}>
         <Text variant="bodyMedium">No Articles</Text>
       </View>
     );
   }
-  return <ArticleList articles={articles} state={state} />;
+  return <ArticleList state={state} />;
 });
 
-function ArticleList({
-  articles,
+const ArticleList = observer(function ArticleList({
   state,
 }: {
-  articles: readonly Article[];
   state: _HomeScreenState;
 }): ReactElement {
+  const articles = state.articleController.articleList.value;
   const theme = useTheme<AppTheme>();
   const [refreshing, setRefreshing] = useState(false);
 
@@ -83,7 +94,7 @@ function ArticleList({
       }
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

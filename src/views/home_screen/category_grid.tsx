@@ -26,9 +26,9 @@ export const CategoryGrid = observer(function CategoryGrid({
   controller: ArticleController;
 }): ReactElement {
   const { width } = useWindowDimensions();
+  // The catalogue marks the current category, so the tiles follow it; nothing else they draw
+  // is observable.
   const rows = topButtons(controller.getContentOptions());
-  // The tiles follow the loading flag as well as the category, as the controller's readers do.
-  void controller.isLoading.value;
   return (
     <View testID="category-grid" style={{ width, height: width / (isTablet() ? 4.0 : 2.4) }}>
       <LinearGradient colors={GRADIENT} style={StyleSheet.absoluteFill} pointerEvents="none" />

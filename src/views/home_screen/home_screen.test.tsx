@@ -204,6 +204,21 @@ describe('end of the list', () => {
     expect(feedRequests()).toHaveLength(1 + expected);
   });
 
+  test('loading a later page leaves the grid undrawn and the listed rows in place', async () => {
+    const { articleController: controller } = await renderHome();
+    // The grid works out its tiles from the catalogue on every drawing.
+    const gridDrawings = jest.spyOn(controller, 'getContentOptions');
+    const firstRow = screen.getByRole('button', { name: headline('nfl', 'news', 1, 0) });
+
+    scrollTo(MAX);
+    expect(controller.isLoading.value).toBe(true);
+    await screen.findByRole('button', { name: headline('nfl', 'news', 2, 0) });
+    expect(controller.isLoading.value).toBe(false);
+
+    expect(gridDrawings).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: headline('nfl', 'news', 1, 0) })).toBe(firstRow);
+  });
+
   test('a report from a list that has left the screen (all zero) is no end', async () => {
     const { articleController: controller } = await renderHome();
 

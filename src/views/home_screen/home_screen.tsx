@@ -4,17 +4,22 @@ import { StyleSheet, View } from 'react-native';
 import { useFeatureTour } from '../../components/feature_tour';
 import { UpgradeAlert } from '../../components/upgrade_alert';
 import { BANNER_HEIGHT, BANNER_WIDTH, BannerView } from '../../platform/ads';
+import { observer } from '../../platform/state';
+import type { HomeScreenAdvertising } from './advertising';
 import { ArticleArea } from './article_list';
 import { CategoryGrid } from './category_grid';
 import { HeaderBar } from './header';
 import { HomeScaffold } from './scaffold';
 import { _HomeScreenState } from './state';
 
+/**
+ * Reads no observable value itself: each part below follows the values it draws, so a change
+ * redraws that part alone and never the whole screen.
+ */
 export function HomeScreen(): ReactElement {
   const featureTour = useFeatureTour();
-  const [, setBuilds] = useState(0);
   const [state] = useState(() => {
-    const made = new _HomeScreenState(() => setBuilds((builds) => builds + 1));
+    const made = new _HomeScreenState();
     made.featureTour = featureTour;
     made.initState();
     return made;
@@ -30,7 +35,7 @@ export function HomeScreen(): ReactElement {
       <HomeScaffold frameRef={state.frameKey} header={<HeaderBar state={state} />}>
         <CategoryGrid controller={state.articleController} />
         <ArticleArea state={state} />
-        <BottomBar state={state} />
+        <BottomBar advertising={state.advertising} />
       </HomeScaffold>
     </UpgradeAlert>
   );
@@ -40,10 +45,14 @@ export function HomeScreen(): ReactElement {
  * The banner's box once it has loaded. Before that its view is mounted without taking room, as
  * the banner loads through it on Android; once it is released nothing is left.
  */
-function BottomBar({ state }: { state: _HomeScreenState }): ReactElement | null {
-  const banner = state._bottomBannerAd;
-  if (banner === undefined || !state.bottomBannerViewMounted) return null;
-  const visible = state.bottomBarVisible;
+const BottomBar = observer(function BottomBar({
+  advertising,
+}: {
+  advertising: HomeScreenAdvertising;
+}): ReactElement | null {
+  const banner = advertising._bottomBannerAd.value;
+  if (banner === undefined || !advertising.bottomBannerViewMounted) return null;
+  const visible = advertising.bottomBarVisible;
   return (
     <View
       testID={visible ? 'bottom-bar' : undefined}
@@ -52,7 +61,7 @@ function BottomBar({ state }: { state: _HomeScreenState }): ReactElement | null 
       <BannerView banner={banner} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bottomBar: { width: BANNER_WIDTH, height: BANNER_HEIGHT, alignSelf: 'center' },

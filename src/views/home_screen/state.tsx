@@ -9,9 +9,10 @@ import {
   askForNotificationPermissionIfNeverAsked,
   showMessageNotification,
 } from '../../notifications';
+import type { Banner, Interstitial } from '../../platform/ads';
 import type { PushMessage } from '../../platform/messaging';
 import { showPage } from '../../platform/navigation';
-import { registry } from '../../platform/state';
+import { registry, type Observable } from '../../platform/state';
 import { articleOf, openPushedArticle, whenNavigatorReady } from '../../push_routing';
 import { getSettings, SettingsKeys } from '../../settings';
 import { HomeScreenAdvertising } from './advertising';
@@ -20,13 +21,61 @@ import { ScrollController } from './scroll_controller';
 
 /**
  * The home screen's state: made once per mount and kept for as long as the screen lives. The
- * advertising it carries (banner, interstitial, reader count) comes with the base class.
+ * advertising (banner, interstitial, reader count) is an object of its own; the members of it
+ * that belong to this state are passed through to it under their names.
  */
-export class _HomeScreenState extends HomeScreenAdvertising {
+export class _HomeScreenState {
   // Whoever registers first supplies the instance everybody shares; that first put runs onInit,
   // which picks the home category and starts loading its first page.
   readonly articleController: ArticleController = registry.put(new ArticleController());
   readonly scrollController = new ScrollController();
+  readonly advertising = new HomeScreenAdvertising();
+
+  get _bottomBannerAd(): Observable<Banner | undefined> {
+    return this.advertising._bottomBannerAd;
+  }
+
+  get _interstitialAd(): Interstitial | undefined {
+    return this.advertising._interstitialAd;
+  }
+
+  get _interstitialLoadAttempts(): number {
+    return this.advertising._interstitialLoadAttempts;
+  }
+
+  get _numberOfOpenedArticlesThisSession(): number {
+    return this.advertising._numberOfOpenedArticlesThisSession;
+  }
+
+  set _numberOfOpenedArticlesThisSession(opened: number) {
+    this.advertising._numberOfOpenedArticlesThisSession = opened;
+  }
+
+  get _isBottomBannerAdLoaded(): Observable<boolean> {
+    return this.advertising._isBottomBannerAdLoaded;
+  }
+
+  get maxInterstitialLoadAttempts(): number {
+    return this.advertising.maxInterstitialLoadAttempts;
+  }
+
+  _createBottomBannerAd(): void {
+    this.advertising._createBottomBannerAd();
+  }
+
+  _createIntertitialAd(): void {
+    this.advertising._createIntertitialAd();
+  }
+
+  _showIntertitialAd(): void {
+    this.advertising._showIntertitialAd();
+  }
+
+  /** The return check, when a reader opened from the list has closed. */
+  _onReaderClosed(): void {
+    this.advertising._onReaderClosed();
+  }
+
   readonly menuTipKey: TipKey = createTipKey();
   readonly frameKey: RefObject<HomeFrame | null> = createRef<HomeFrame>();
   readonly upgradeChecker = new UpgradeChecker();
@@ -41,8 +90,8 @@ export class _HomeScreenState extends HomeScreenAdvertising {
   }
 
   /** Only when the app's route is torn down: "/" is never removed while the app runs. */
-  override dispose(): void {
-    super.dispose();
+  dispose(): void {
+    this.advertising.dispose();
     this.upgradeChecker.dispose();
   }
 
