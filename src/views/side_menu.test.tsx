@@ -167,6 +167,20 @@ describe('notification switches', () => {
       expect(isOn(titleOf(topic))).toBe(after);
     },
   );
+  test('after a change every switch shows the store, a topic the sync has just stored too', async () => {
+    const stored = Object.fromEntries(catalogueTopics().map((topic) => [topic, true]));
+    delete stored['pga_news'];
+    await startApp({ stored, startUpSync: false });
+    await openMenu();
+    expect(isOn(titleOf('pga_news'))).toBe(false);
+
+    fireEvent(switchFor(titleOf('betting')), 'valueChange', false);
+
+    expect(store.getBool('pga_news')).toBe(true);
+    for (const option of OPTIONS) {
+      expect(isOn(option.oneLineDisplyTitle)).toBe(store.getBool(option.notificationsTopic));
+    }
+  });
 });
 
 describe('home-category drop-down', () => {

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useReducer, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import {
   Platform,
   Pressable,
@@ -13,7 +13,7 @@ import { Menu, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ArticleController } from '../controllers/article_controller';
-import { observer, registry } from '../platform/state';
+import { Observable, observer, registry } from '../platform/state';
 import { getSettings } from '../settings';
 
 /** One notification switch: the category's title and its topic name, which is also its key. */
@@ -36,7 +36,8 @@ const WEB_THUMB = (
 
 /**
  * Lives from the drawer opening to its closing, so every opening reads the stored choices afresh;
- * only the settings store outlasts it.
+ * only the settings store outlasts it. The store is not observable, so what the menu shows of it
+ * is held in observable values, read from the store at the opening and again after each change.
  */
 export class _SideMenuState {
   // The home screen registered first, so this hands back its controller and runs no onInit.
@@ -44,11 +45,11 @@ export class _SideMenuState {
   readonly storage = getSettings();
   topics: readonly TopicRow[] | undefined = undefined;
 
-  private readonly rebuild: () => void;
-
-  constructor(rebuild: () => void) {
-    this.rebuild = rebuild;
-  }
+  /** Per topic, so a change redraws only the switches whose stored value changed. */
+  private readonly _switches = new Map<string, Observable<boolean>>();
+  private readonly _homeCategory = new Observable<string>(
+    this.articleController.defaultCategoryIdentifier(),
+  );
 
   topicRows(): readonly TopicRow[] {
     this.topics ??= this.articleController
@@ -59,18 +60,25 @@ export class _SideMenuState {
   }
 
   isOn(row: TopicRow): boolean {
-    return this.storage.getBool(row.topic) ?? false;
+    let shown = this._switches.get(row.topic);
+    if (shown === undefined) {
+      shown = new Observable(this._stored(row.topic));
+      this._switches.set(row.topic, shown);
+    }
+    return shown.value;
   }
 
   switchChanged(row: TopicRow, on: boolean): void {
     // Stored first: the synchronisation reads every switch back from the store.
     this.storage.put(row.topic, on);
-    this.rebuild();
     this.articleController.syncNotificationsSettings();
+    // Read back after the synchronisation, which stores every topic it subscribes: a switch
+    // whose topic had nothing stored shows what the store holds now.
+    this._showStored();
   }
 
   homeCategory(): string {
-    return this.articleController.defaultCategoryIdentifier();
+    return this._homeCategory.value;
   }
 
   /**
@@ -86,14 +94,26 @@ export class _SideMenuState {
   homeCategoryChosen(topic: string | undefined): void {
     if (topic === undefined) return;
     this.articleController.setDefaultCategory(topic);
-    this.rebuild();
+    this._showStored();
+  }
+
+  private _stored(topic: string): boolean {
+    return this.storage.getBool(topic) ?? false;
+  }
+
+  private _showStored(): void {
+    for (const [topic, shown] of this._switches) shown.value = this._stored(topic);
+    this._homeCategory.value = this.articleController.defaultCategoryIdentifier();
   }
 }
 
-/** The home screen's drawer: notification switches, the home category and the app's version. */
+/**
+ * The home screen's drawer: notification switches, the home category and the app's version. It
+ * draws nothing observable itself; the drop-down, each switch and the version label follow what
+ * they show.
+ */
 export function SideMenu(): ReactElement {
-  const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
-  const [state] = useState(() => new _SideMenuState(rebuild));
+  const [state] = useState(() => new _SideMenuState());
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const primary = theme.colors.primary;
@@ -117,18 +137,7 @@ export function SideMenu(): ReactElement {
         {state.topicRows().map((row, index) => (
           <View key={row.topic}>
             {index > 0 ? <View style={styles.separator} /> : null}
-            <View style={styles.topicRow}>
-              <Text style={styles.topicTitle}>{row.title}</Text>
-              <Switch
-                accessibilityLabel={row.title}
-                value={state.isOn(row)}
-                onValueChange={(on) => state.switchChanged(row, on)}
-                thumbColor={WHITE}
-                trackColor={{ false: GREY, true: primary }}
-                ios_backgroundColor={GREY}
-                {...WEB_THUMB}
-              />
-            </View>
+            <TopicSwitchRow state={state} row={row} primary={primary} />
           </View>
         ))}
       </ScrollView>
@@ -137,7 +146,36 @@ export function SideMenu(): ReactElement {
   );
 }
 
-function HomeCategoryDropDown({ state }: { state: _SideMenuState }): ReactElement {
+const TopicSwitchRow = observer(function TopicSwitchRow({
+  state,
+  row,
+  primary,
+}: {
+  state: _SideMenuState;
+  row: TopicRow;
+  primary: string;
+}): ReactElement {
+  return (
+    <View style={styles.topicRow}>
+      <Text style={styles.topicTitle}>{row.title}</Text>
+      <Switch
+        accessibilityLabel={row.title}
+        value={state.isOn(row)}
+        onValueChange={(on) => state.switchChanged(row, on)}
+        thumbColor={WHITE}
+        trackColor={{ false: GREY, true: primary }}
+        ios_backgroundColor={GREY}
+        {...WEB_THUMB}
+      />
+    </View>
+  );
+});
+
+const HomeCategoryDropDown = observer(function HomeCategoryDropDown({
+  state,
+}: {
+  state: _SideMenuState;
+}): ReactElement {
   const [open, setOpen] = useState(false);
   const current = state.homeCategory();
 
@@ -172,7 +210,7 @@ function HomeCategoryDropDown({ state }: { state: _SideMenuState }): ReactElemen
       ))}
     </Menu>
   );
-}
+});
 
 // Its own observer, so a late version text redraws this label alone.
 const VersionLabel = observer(function VersionLabel({
