@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import mobileAds, {
   AdEventType,
@@ -8,6 +7,7 @@ import mobileAds, {
 } from 'react-native-google-mobile-ads';
 
 import { BANNER_HEIGHT, BANNER_WIDTH } from './ads_size';
+import { Observable, observer } from './state';
 
 import type {
   Ads,
@@ -26,8 +26,7 @@ type BannerPhase = 'created' | 'loading' | 'loaded' | 'released';
  * the view that `BannerView` mounts from then on makes the request, and reports to the listener.
  */
 class NativeBanner implements Banner {
-  private phase: BannerPhase = 'created';
-  private readonly watchers = new Set<() => void>();
+  readonly phase = new Observable<BannerPhase>('created');
 
   constructor(
     readonly unitId: string,
@@ -35,43 +34,28 @@ class NativeBanner implements Banner {
   ) {}
 
   load(): void {
-    if (this.phase !== 'created') return;
-    this.setPhase('loading');
+    if (this.phase.value !== 'created') return;
+    this.phase.value = 'loading';
   }
 
   release(): void {
-    this.setPhase('released');
+    this.phase.value = 'released';
   }
 
-  readonly subscribe = (watcher: () => void): (() => void) => {
-    this.watchers.add(watcher);
-    return () => {
-      this.watchers.delete(watcher);
-    };
-  };
-
-  readonly getPhase = (): BannerPhase => this.phase;
-
   readonly onAdLoaded = (): void => {
-    if (this.phase === 'released') return;
-    this.setPhase('loaded');
+    if (this.phase.value === 'released') return;
+    this.phase.value = 'loaded';
     this.listener.onLoaded(this);
   };
 
   readonly onAdFailedToLoad = (error: Error): void => {
-    if (this.phase === 'released') return;
+    if (this.phase.value === 'released') return;
     this.listener.onFailedToLoad(this, error);
   };
-
-  private setPhase(next: BannerPhase): void {
-    if (this.phase === next) return;
-    this.phase = next;
-    for (const watcher of [...this.watchers]) watcher();
-  }
 }
 
-function NativeBannerView({ banner }: { banner: NativeBanner }) {
-  const phase = useSyncExternalStore(banner.subscribe, banner.getPhase);
+const NativeBannerView = observer(function NativeBannerView({ banner }: { banner: NativeBanner }) {
+  const phase = banner.phase.value;
   if (phase === 'created' || phase === 'released') return null;
   // While loading, the ad view sizes itself to nothing; the box appears with the first ad.
   return (
@@ -84,7 +68,7 @@ function NativeBannerView({ banner }: { banner: NativeBanner }) {
       />
     </View>
   );
-}
+});
 
 function BannerViewOf({ banner }: BannerViewProps) {
   return banner instanceof NativeBanner ? <NativeBannerView banner={banner} /> : null;

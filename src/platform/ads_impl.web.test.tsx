@@ -50,7 +50,7 @@ test('the banner draws "Test ad" in 320×50 once loaded, and nothing once releas
   const ads = createTestAds();
   const banner = ads.createBanner('banner-unit', { onLoaded: () => {}, onFailedToLoad: () => {} });
   render(<ads.BannerView banner={banner} />);
-  banner.load();
+  act(() => banner.load());
   expect(screen.queryByText('Test ad')).toBeNull();
 
   act(() => jest.runAllTimers());

@@ -1,7 +1,8 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BANNER_HEIGHT, BANNER_WIDTH } from './ads_size';
+import { Observable, observer } from './state';
 
 import type {
   Ads,
@@ -31,69 +32,46 @@ export function previewLoadFails(kind: AdKind): boolean {
 
 const failure = (kind: AdKind) => new Error(`Test ${kind} load failed (AD_FAIL)`);
 
-/** A tiny store the views follow with useSyncExternalStore. */
-class Watched {
-  private readonly watchers = new Set<() => void>();
-
-  readonly subscribe = (watcher: () => void): (() => void) => {
-    this.watchers.add(watcher);
-    return () => {
-      this.watchers.delete(watcher);
-    };
-  };
-
-  protected changed(): void {
-    for (const watcher of [...this.watchers]) watcher();
-  }
-}
-
 type BannerPhase = 'created' | 'loading' | 'loaded' | 'released';
 
-class TestBanner extends Watched implements Banner {
-  private phase: BannerPhase = 'created';
+class TestBanner implements Banner {
+  readonly phase = new Observable<BannerPhase>('created');
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly unitId: string,
     private readonly listener: BannerListener,
-  ) {
-    super();
-  }
+  ) {}
 
   load(): void {
-    if (this.phase !== 'created') return;
-    this.phase = 'loading';
+    if (this.phase.value !== 'created') return;
+    this.phase.value = 'loading';
     this.timer = setTimeout(() => {
       this.timer = undefined;
       if (previewLoadFails('banner')) {
         this.listener.onFailedToLoad(this, failure('banner'));
         return;
       }
-      this.phase = 'loaded';
-      this.changed();
+      this.phase.value = 'loaded';
       this.listener.onLoaded(this);
     }, LOAD_DELAY_MS);
   }
 
   release(): void {
-    if (this.phase === 'released') return;
+    if (this.phase.value === 'released') return;
     if (this.timer !== undefined) clearTimeout(this.timer);
-    this.phase = 'released';
-    this.changed();
+    this.phase.value = 'released';
   }
-
-  readonly getPhase = (): BannerPhase => this.phase;
 }
 
-function TestBannerView({ banner }: { banner: TestBanner }) {
-  const phase = useSyncExternalStore(banner.subscribe, banner.getPhase);
-  if (phase !== 'loaded') return null;
+const TestBannerView = observer(function TestBannerView({ banner }: { banner: TestBanner }) {
+  if (banner.phase.value !== 'loaded') return null;
   return (
     <View style={styles.banner} accessibilityLabel="Test ad">
       <Text style={styles.bannerText}>Test ad</Text>
     </View>
   );
-}
+});
 
 function BannerViewOf({ banner }: BannerViewProps) {
   return banner instanceof TestBanner ? <TestBannerView banner={banner} /> : null;
@@ -129,7 +107,7 @@ class TestInterstitial implements Interstitial {
     if (this.phase !== 'ready') return 'has already been shown';
     // Nowhere to draw it: failing lets the screen load the next one instead of waiting forever.
     if (overlay.hosts === 0) return 'has no AdsHost to appear in';
-    if (overlay.current !== undefined) return 'would cover another one';
+    if (overlay.current.value !== undefined) return 'would cover another one';
     return undefined;
   }
 
@@ -144,37 +122,33 @@ class TestInterstitial implements Interstitial {
 }
 
 /** The one full-screen advertisement on show, drawn by the mounted AdsHost. */
-class Overlay extends Watched {
-  current: TestInterstitial | undefined;
+class Overlay {
+  readonly current = new Observable<TestInterstitial | undefined>(undefined);
+  /** Mounted AdsHosts: with none, a show has nowhere to appear. */
   hosts = 0;
 
-  readonly getCurrent = (): TestInterstitial | undefined => this.current;
-
   open(ad: TestInterstitial): void {
-    this.current = ad;
-    this.changed();
+    this.current.value = ad;
   }
 
   close(ad: TestInterstitial): void {
-    if (this.current !== ad) return;
-    this.current = undefined;
-    this.changed();
+    if (this.current.value !== ad) return;
+    this.current.value = undefined;
   }
 
-  readonly mount = (watcher: () => void): (() => void) => {
-    const unsubscribe = this.subscribe(watcher);
+  readonly mount = (): (() => void) => {
     this.hosts += 1;
     return () => {
       this.hosts -= 1;
-      unsubscribe();
     };
   };
 }
 
 const overlay = new Overlay();
 
-function TestAdsHost() {
-  const ad = useSyncExternalStore(overlay.mount, overlay.getCurrent);
+const TestAdsHost = observer(function TestAdsHost() {
+  useEffect(overlay.mount, []);
+  const ad = overlay.current.value;
   if (ad === undefined) return null;
   return (
     <View style={styles.overlay} accessibilityViewIsModal>
@@ -189,7 +163,7 @@ function TestAdsHost() {
       </Pressable>
     </View>
   );
-}
+});
 
 export function createTestAds() {
   return {

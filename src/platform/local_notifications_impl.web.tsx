@@ -1,8 +1,8 @@
-import { useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { InitialisationSettings, LocalNotifications } from './local_notifications';
+import { ObservableList, observer } from './state';
 
 export interface Banner {
   /** Unique among the banners shown, unlike the notification's own id. */
@@ -18,10 +18,9 @@ export interface Banner {
  * them, so a notification shown before the host mounts is not lost.
  */
 export class BannerNotifications implements LocalNotifications {
-  private banners: readonly Banner[] = [];
+  private readonly banners = new ObservableList<Banner>();
   private lastKey = 0;
   private onTap: InitialisationSettings['onTap'] | undefined;
-  private readonly listeners = new Set<() => void>();
 
   readonly LocalNotificationHost = () => <BannerHost notifications={this} />;
 
@@ -42,18 +41,12 @@ export class BannerNotifications implements LocalNotifications {
   }
 
   async show(_id: number, title: string, body: string, _details: unknown, payload: string) {
-    this.banners = [...this.banners, { key: ++this.lastKey, title, body, payload }];
-    this.notify();
+    this.banners.append([{ key: ++this.lastKey, title, body, payload }]);
   }
 
-  readonly current = (): readonly Banner[] => this.banners;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  get shown(): readonly Banner[] {
+    return this.banners.value;
+  }
 
   tap(key: number): void {
     const banner = this.take(key);
@@ -66,21 +59,20 @@ export class BannerNotifications implements LocalNotifications {
   }
 
   private take(key: number): Banner | undefined {
-    const banner = this.banners.find((b) => b.key === key);
+    const banner = this.banners.value.find((b) => b.key === key);
     if (banner === undefined) return undefined;
-    this.banners = this.banners.filter((b) => b !== banner);
-    this.notify();
+    this.banners.value = this.banners.value.filter((b) => b !== banner);
     return banner;
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }
 
 /** Draws the banners over the whole app, oldest at the top. */
-function BannerHost({ notifications }: { notifications: BannerNotifications }) {
-  const shown = useSyncExternalStore(notifications.subscribe, notifications.current);
+const BannerHost = observer(function BannerHost({
+  notifications,
+}: {
+  notifications: BannerNotifications;
+}) {
+  const { shown } = notifications;
   const insets = useSafeAreaInsets();
   if (shown.length === 0) return null;
   // A burst of notifications scrolls inside a band at the top instead of covering the app.
@@ -117,7 +109,7 @@ function BannerHost({ notifications }: { notifications: BannerNotifications }) {
       </ScrollView>
     </View>
   );
-}
+});
 
 export const createPlatformLocalNotifications = () => new BannerNotifications();
 
