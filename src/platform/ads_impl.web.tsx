@@ -147,7 +147,7 @@ class Overlay {
 const overlay = new Overlay();
 
 const TestAdsHost = observer(function TestAdsHost() {
-  useEffect(overlay.mount, []);
+  useEffect(() => overlay.mount(), []);
   const ad = overlay.current.value;
   if (ad === undefined) return null;
   return (
