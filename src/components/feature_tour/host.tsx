@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { Observable, observer } from '../../platform/state';
 import { TipOverlay } from './overlay';
 import { Tour, type FeatureTour, type Handlers, type TipContent, type TipKey } from './tour';
 
@@ -18,6 +19,8 @@ interface HostContext {
   tour: FeatureTour;
   register(key: TipKey, content: RefObject<TipContent>): () => void;
 }
+
+type Tips = ReadonlyMap<TipKey, RefObject<TipContent>>;
 
 const TourContext = createContext<HostContext | null>(null);
 
@@ -41,28 +44,21 @@ export function FeatureTourHost({
   useLayoutEffect(() => {
     handlers.current = { onComplete, onFinish };
   });
-  const [, setVersion] = useState(0);
-  const [tips] = useState(() => new Map<TipKey, RefObject<TipContent>>());
-  const [context] = useState<HostContext & { tour: Tour }>(() => {
-    const rerender = () => setVersion((v) => v + 1);
-    return {
-      tour: new Tour(rerender, handlers),
-      register: (key, content) => {
-        tips.set(key, content);
-        rerender();
-        return () => {
-          if (tips.get(key) === content) tips.delete(key);
-          rerender();
-        };
-      },
-    };
-  });
+  const [tips] = useState(() => new Observable<Tips>(new Map()));
+  const [context] = useState<HostContext & { tour: Tour }>(() => ({
+    tour: new Tour(handlers),
+    register: (key, content) => {
+      tips.value = new Map(tips.value).set(key, content);
+      return () => {
+        if (tips.value.get(key) !== content) return;
+        const left = new Map(tips.value);
+        left.delete(key);
+        tips.value = left;
+      };
+    },
+  }));
   const hostView = useRef<View>(null);
   const [shown, setShown] = useState(false);
-
-  const { tour } = context;
-  const key = tour.current;
-  const content = key === undefined ? undefined : tips.get(key);
 
   return (
     <TourContext.Provider value={context}>
@@ -71,20 +67,38 @@ export function FeatureTourHost({
         <View style={styles.fill} aria-hidden={shown}>
           {children}
         </View>
-        {key !== undefined && content !== undefined ? (
-          <TipOverlay
-            key={tour.position}
-            hostView={hostView}
-            tipKey={key}
-            content={content}
-            onShown={setShown}
-            onBackdropDone={() => tour.completeTip(key)}
-          />
-        ) : null}
+        <TipLayer tour={context.tour} tips={tips} hostView={hostView} onShown={setShown} />
       </View>
     </TourContext.Provider>
   );
 }
+
+/** The tip on show, if its target is mounted; the page beneath is not redrawn with it. */
+const TipLayer = observer(function TipLayer({
+  tour,
+  tips,
+  hostView,
+  onShown,
+}: {
+  tour: Tour;
+  tips: Observable<Tips>;
+  hostView: RefObject<View | null>;
+  onShown: (shown: boolean) => void;
+}): ReactElement | null {
+  const key = tour.current;
+  const content = key === undefined ? undefined : tips.value.get(key);
+  if (key === undefined || content === undefined) return null;
+  return (
+    <TipOverlay
+      key={tour.position}
+      hostView={hostView}
+      tipKey={key}
+      content={content}
+      onShown={onShown}
+      onBackdropDone={() => tour.completeTip(key)}
+    />
+  );
+});
 
 export function FeatureTourTarget({
   tipKey,

@@ -1,6 +1,8 @@
 import { createRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 
+import { Observable } from '../../platform/state';
+
 /** Names one control as a tip's target; the overlay measures the view it points at. */
 export type TipKey = RefObject<View | null>;
 
@@ -30,38 +32,36 @@ export interface Handlers {
   onFinish?: () => void;
 }
 
-/** The tour's position; kept outside React so that two quick completions see each other. */
+/**
+ * The tour's position, observable for the host's drawing; kept outside React so that two quick
+ * completions see each other.
+ */
 export class Tour implements FeatureTour {
-  private keys: readonly TipKey[] = [];
-  private index = 0;
+  private readonly keys = new Observable<readonly TipKey[]>([]);
+  private readonly index = new Observable(0);
 
-  constructor(
-    private readonly changed: () => void,
-    private readonly handlers: RefObject<Handlers>,
-  ) {}
+  constructor(private readonly handlers: RefObject<Handlers>) {}
 
   get current(): TipKey | undefined {
-    return this.keys[this.index];
+    return this.keys.value[this.index.value];
   }
 
   /** Tells tips of one tour apart, so each starts its own motion. */
   get position(): number {
-    return this.index;
+    return this.index.value;
   }
 
   startTour(keys: readonly TipKey[]): void {
-    this.keys = [...keys];
-    this.index = 0;
-    this.changed();
+    this.keys.value = [...keys];
+    this.index.value = 0;
   }
 
   completeTip(key: TipKey): void {
     if (key !== this.current) return;
-    const index = this.index;
-    this.index += 1;
-    const finished = this.index >= this.keys.length;
-    if (finished) this.keys = [];
-    this.changed();
+    const index = this.index.value;
+    this.index.value = index + 1;
+    const finished = index + 1 >= this.keys.value.length;
+    if (finished) this.keys.value = [];
     this.handlers.current.onComplete?.(index, key);
     if (finished) this.handlers.current.onFinish?.();
   }
