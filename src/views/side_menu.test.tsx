@@ -168,7 +168,7 @@ describe('notification switches', () => {
     },
   );
   test('after a change every switch shows the store, a topic the sync has just stored too', async () => {
-    const stored = Object.fromEntries(catalogueTopics().map((topic) => [topic, true]));
+    const stored = Object.fromEntries(TOPICS.map((topic) => [topic, true]));
     delete stored['pga_news'];
     await startApp({ stored, startUpSync: false });
     await openMenu();
