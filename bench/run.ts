@@ -1,3 +1,6 @@
+// First: app modules imported below resolve their platform implementations through it.
+import './node_platform';
+
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';

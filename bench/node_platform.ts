@@ -1,0 +1,14 @@
+import Module from 'node:module';
+
+// The app's ports import `./x_impl`, which only a bundler resolves: it adds the platform's suffix
+// and there is no plain file. The bench runs app modules (the settings store, the HTTP decoding)
+// under Node, where the web twins are the ones that load; the bench installs its own file system
+// and transport at the ports, so nothing of the browser is used.
+const loader = Module as unknown as {
+  _resolveFilename(request: string, ...rest: unknown[]): string;
+};
+const resolve = loader._resolveFilename;
+loader._resolveFilename = function (this: unknown, request: string, ...rest: unknown[]) {
+  if (request.endsWith('_impl')) return resolve.call(this, `${request}.web`, ...rest);
+  return resolve.call(this, request, ...rest);
+};
