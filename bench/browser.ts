@@ -130,7 +130,9 @@ async function rowsPerScreen(page: Page): Promise<number> {
         (el) => el.getBoundingClientRect().top,
       );
       rows.sort((a, b) => a - b);
-      return scroller.clientHeight / (rows[1] - rows[0]);
+      const [first, second] = rows;
+      if (first === undefined || second === undefined) throw new Error('fewer than two rows shown');
+      return scroller.clientHeight / (second - first);
     },
     { list: LIST, row: ROW },
   );
@@ -216,8 +218,13 @@ async function benchList(
       appendMs[n] = seen - answered;
       if (n % 20 === 0) progress(`  list: page ${n} loaded, ${mostMounted} rows mounted at most`);
     }
-    const early = median(EARLY_PAGES.map((n) => appendMs[n]));
-    const late = median(LATE_PAGES.map((n) => appendMs[n]));
+    const timed = (n: number) => {
+      const ms = appendMs[n];
+      if (ms === undefined) throw new Error(`page ${n} was never appended`);
+      return ms;
+    };
+    const early = median(EARLY_PAGES.map(timed));
+    const late = median(LATE_PAGES.map(timed));
     const budget = 3 * perScreen;
     return [
       ratioLine(
@@ -306,6 +313,7 @@ async function helloLoad(browser: Browser, server: PreviewServer): Promise<numbe
     await page.goto(`${server.url}${HELLO_PAGE}`, { waitUntil: 'load' });
     return await page.evaluate(() => {
       const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      if (entry === undefined) throw new Error('the page has no navigation timing');
       return entry.loadEventEnd - entry.startTime;
     });
   } finally {

@@ -86,14 +86,16 @@ export function benchBundles(work: ExportWorkspace): string[] {
     `  tree shaking saves the app: Hermes ${saved(fullHermes, hermes)}, Android JS ${saved(fullAndroidJs, androidJs)}, web ${saved(fullWeb, web)}`,
   );
 
+  const androidJsPackages = perPackage(work.app(ANDROID_JS), ANDROID_JS);
+  const webPackages = perPackage(work.app(WEB), WEB);
   const columns: [string, Map<string, number>][] = [
-    ['Android JS', perPackage(work.app(ANDROID_JS), ANDROID_JS)],
+    ['Android JS', androidJsPackages],
     ['unshaken', perPackage(work.app(unshaken(ANDROID_JS)), unshaken(ANDROID_JS))],
-    ['web JS', perPackage(work.app(WEB), WEB)],
+    ['web JS', webPackages],
     ['unshaken', perPackage(work.app(unshaken(WEB)), unshaken(WEB))],
   ];
   const score = (name: string) =>
-    Math.max(columns[0][1].get(name) ?? 0, columns[2][1].get(name) ?? 0);
+    Math.max(androidJsPackages.get(name) ?? 0, webPackages.get(name) ?? 0);
   const names = [...new Set(columns.flatMap(([, totals]) => [...totals.keys()]))]
     .filter((name) => name !== UNMAPPED)
     .sort((a, b) => score(b) - score(a))

@@ -30,13 +30,13 @@ export async function benchSettings(): Promise<string[]> {
     store.put(SettingsKeys.countOfAppOpens, 1);
     await store.idle();
     const reads = [
-      (i: number) => store.getBool(topics[i % topics.length]),
+      (i: number) => store.getBool(cycle(topics, i)),
       () => store.getString(SettingsKeys.doneFirstOpening),
       () => store.getInt(SettingsKeys.countOfAppOpens),
     ];
     const touchesBefore = files.touches;
     let found = 0;
-    for (let i = 0; i < READS; i++) if (reads[i % reads.length](i) !== undefined) found++;
+    for (let i = 0; i < READS; i++) if (cycle(reads, i)(i) !== undefined) found++;
     // Anything the reads left to do behind them would show up once the store is idle.
     await store.idle();
     const touches = files.touches - touchesBefore;
@@ -49,4 +49,11 @@ export async function benchSettings(): Promise<string[]> {
   } finally {
     files.dispose();
   }
+}
+
+/** The element at `i` of a list read round and round. */
+function cycle<T>(list: readonly T[], i: number): T {
+  const item = list[i % list.length];
+  if (item === undefined) throw new Error('cannot cycle through an empty list');
+  return item;
 }

@@ -1,9 +1,13 @@
 import { bytesPerSource, packageOf, UNMAPPED, type SourceMap } from './source_map';
 
-const SOURCES = ['/node_modules/a/index.js', '/node_modules/b/glyphs.json', '/src/main.tsx'];
+const SOURCES = [
+  '/node_modules/a/index.js',
+  '/node_modules/b/glyphs.json',
+  '/src/main.tsx',
+] as const;
 
 function attribute(code: string, mappings: string): Record<string, number> {
-  const map: SourceMap = { sources: SOURCES, mappings };
+  const map: SourceMap = { sources: [...SOURCES], mappings };
   const totals = Object.fromEntries(bytesPerSource(code, map));
   const sum = Object.values(totals).reduce((a, b) => a + b, 0);
   expect(sum).toBe(Buffer.byteLength(code));

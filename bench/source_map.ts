@@ -38,22 +38,23 @@ export function bytesPerSource(code: string, map: SourceMap): Map<string, number
   };
   const lowest = shares.map((share) => (share.bytes.size ? Math.min(...share.bytes.keys()) : -1));
   const highest = shares.map((share) => (share.bytes.size ? Math.max(...share.bytes.keys()) : -1));
-  for (let i = 0; i < shares.length; i++) {
-    const { bytes, loose } = shares[i];
+  for (const { bytes, loose } of shares) {
     if (bytes.size === 0) continue;
     for (const [index, count] of bytes) add(index, count);
     add([...bytes].reduce((a, b) => (b[1] > a[1] ? b : a))[0], loose);
   }
   // Runs of lines without a source, each given the sources its neighbours skip, one per line.
+  const sourceless = shares.map((share) => share.bytes.size === 0);
   for (let first = 0; first < shares.length; first++) {
-    if (shares[first].bytes.size > 0) continue;
+    if (!sourceless[first]) continue;
     let last = first;
-    while (last + 1 < shares.length && shares[last + 1].bytes.size === 0) last++;
-    const before = first > 0 ? highest[first - 1] : -1;
-    const after = last + 1 < shares.length ? lowest[last + 1] : -1;
+    while (sourceless[last + 1]) last++;
+    // -1 where the run starts or ends the code, as for a neighbour without a source.
+    const before = highest[first - 1] ?? -1;
+    const after = lowest[last + 1] ?? -1;
     const fits = before >= 0 && after - before - 1 === last - first + 1;
-    for (let i = first; i <= last; i++)
-      add(fits ? before + 1 + i - first : undefined, shares[i].loose);
+    for (const [i, share] of shares.slice(first, last + 1).entries())
+      add(fits ? before + 1 + i : undefined, share.loose);
     first = last;
   }
   return totals;
@@ -65,8 +66,7 @@ function lineShares(code: string, mappings: string): LineShare[] {
   // Every field but the generated column carries on from the previous segment, across lines.
   let sourceIndex = 0;
   let at = 0;
-  for (let lineNo = 0; lineNo < lines.length; lineNo++) {
-    const line = lines[lineNo];
+  for (const [lineNo, line] of lines.entries()) {
     const lineEnd = mappings.indexOf(';', at);
     const groupEnd = lineEnd < 0 ? mappings.length : lineEnd;
     const starts: number[] = [];
@@ -77,7 +77,7 @@ function lineShares(code: string, mappings: string): LineShare[] {
       while (at < groupEnd && mappings[at] !== ',') {
         let value = 0;
         let shift = 0;
-        let digit: number;
+        let digit: number | undefined;
         do {
           digit = DIGIT[mappings.charCodeAt(at++)];
           if (digit === undefined || digit < 0)
@@ -88,22 +88,21 @@ function lineShares(code: string, mappings: string): LineShare[] {
         fields.push(value & 1 ? -Math.floor(value / 2) : Math.floor(value / 2));
       }
       if (mappings[at] === ',') at++;
-      if (fields.length === 0) continue;
-      column += fields[0];
-      if (fields.length >= 4) sourceIndex += fields[1];
+      const [columnStep, sourceStep] = fields;
+      if (columnStep === undefined) continue;
+      column += columnStep;
+      // A segment of one field only moves the column; one of four or five also names a source.
+      const owned = fields.length >= 4 && sourceStep !== undefined;
+      if (owned) sourceIndex += sourceStep;
       starts.push(column);
-      owners.push(fields.length >= 4 ? sourceIndex : undefined);
+      owners.push(owned ? sourceIndex : undefined);
     }
     at = groupEnd + 1;
     const share: LineShare = { bytes: new Map(), loose: lineNo < lines.length - 1 ? 1 : 0 };
-    share.loose += utf8Length(
-      line,
-      0,
-      starts.length > 0 ? Math.min(starts[0], line.length) : line.length,
-    );
-    for (let i = 0; i < starts.length; i++) {
-      const from = Math.min(starts[i], line.length);
-      const to = i + 1 < starts.length ? Math.min(starts[i + 1], line.length) : line.length;
+    share.loose += utf8Length(line, 0, Math.min(starts[0] ?? line.length, line.length));
+    for (const [i, start] of starts.entries()) {
+      const from = Math.min(start, line.length);
+      const to = Math.min(starts[i + 1] ?? line.length, line.length);
       const owner = owners[i];
       const bytes = utf8Length(line, from, to);
       if (owner === undefined) share.loose += bytes;
@@ -136,8 +135,9 @@ export function packageOf(source: string): string {
   const path = source.replace(/\\/g, '/');
   const at = path.lastIndexOf('node_modules/');
   if (at >= 0) {
-    const parts = path.slice(at + 'node_modules/'.length).split('/');
-    return parts[0].startsWith('@') && parts.length > 1 ? `${parts[0]}/${parts[1]}` : parts[0];
+    // split always yields at least one part, so the default never applies.
+    const [name = '', inner] = path.slice(at + 'node_modules/'.length).split('/');
+    return name.startsWith('@') && inner !== undefined ? `${name}/${inner}` : name;
   }
   if (source === UNMAPPED) return UNMAPPED;
   if (source === '__prelude__' || source.startsWith('\0')) return '(metro prelude)';

@@ -111,7 +111,7 @@ export async function assertSelectedTile(page: Page, title: string): Promise<voi
     shaded.map(([label]) => label),
     [title],
   );
-  assert.match(shaded[0][1], SELECTED_SHADE);
+  for (const [, shade] of shaded) assert.match(shade, SELECTED_SHADE);
 }
 
 export function assertNoPageErrors(opened: PreviewPage): void {

@@ -94,11 +94,11 @@ describe('the harness, on closing a page', () => {
     const open = async (line: string) => {
       const { page } = await harness.openPage('/dev/topics');
       await page.evaluate(
-        ([item, value, logged]) => {
+        ({ item, value, logged }) => {
           localStorage.setItem(item, value);
           console.log(logged);
         },
-        ['statspring.pushToken', token, line],
+        { item: 'statspring.pushToken', value: token, logged: line },
       );
       return page.context().close();
     };

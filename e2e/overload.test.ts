@@ -121,7 +121,8 @@ test('fifty foreground pushes in one second: fifty banners, an app that answers,
   await opened.screenshot('overload-banners');
 
   // The banners cover the band at the top of the page, so the rest is done from the keyboard.
-  const tapped = pushes[25];
+  const tapped = pushes.at(25);
+  assert.ok(tapped, 'the burst has no 26th push');
   await page.getByRole('button', { name: tapped.notification.title, exact: true }).press('Enter');
   await page.getByText(tapped.data.title, { exact: true }).last().waitFor({ timeout: 10_000 });
   assert.equal(await banners.count(), BURST - 1);

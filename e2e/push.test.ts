@@ -3,7 +3,7 @@ import { after, afterEach, before, beforeEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { catalogueTopicNames, sampleArticle } from '../preview/sample_feed';
+import { catalogueTopicNames, sampleArticle, type SampleArticle } from '../preview/sample_feed';
 import { startHarness, type Harness, type PreviewPage } from './harness';
 import {
   articleRow,
@@ -39,7 +39,7 @@ afterEach(async () => {
 });
 
 /** A sample article as a push message's data; "article" is the kind pushes use for "articles". */
-function pushData(topic: string, n: number, category?: string): Record<string, string> {
+function pushData(topic: string, n: number, category?: string): SampleArticle {
   const article = sampleArticle(topic, n, harness.url);
   assert.ok(article, `no sample article ${topic} #${n}`);
   return { ...article, ...(category !== undefined ? { category } : {}) };

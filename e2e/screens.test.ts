@@ -54,7 +54,10 @@ async function nextFrames(page: Page): Promise<void> {
 }
 
 function isAscending(values: number[]): boolean {
-  return values.every((value, i) => i === 0 || values[i - 1] < value);
+  return values.every((value, i) => {
+    const before = values[i - 1];
+    return before === undefined || before < value;
+  });
 }
 
 test('the home screen opens on the home category with its tile shaded', async () => {
@@ -140,7 +143,8 @@ test('scrolling to the end of the list loads page 2 below page 1', async () => {
   assert.ok(box);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, 100_000);
-  const [last, next] = [20, 21].map((n) => headline(harness, 'nfl_news', n));
+  const last = headline(harness, 'nfl_news', 20);
+  const next = headline(harness, 'nfl_news', 21);
   await articleRow(page, next).waitFor({ state: 'attached' });
   assert.ok(isAscending(await topsOf(page, [last, next])), '#21 is not below #20');
   assert.ok(opened.consoleLines.includes('load more'));

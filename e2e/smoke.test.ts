@@ -16,7 +16,13 @@ after(async () => {
 
 test('the home screen lists the home category from the sample feed', async () => {
   const { page, consoleLines, screenshot } = await harness.openPage('/');
-  const [first, second] = [1, 2].map((n) => sampleArticle('nfl_news', n, harness.url)!.title);
+  const titleOf = (n: number) => {
+    const article = sampleArticle('nfl_news', n, harness.url);
+    assert.ok(article, `no sample article nfl_news #${n}`);
+    return article.title;
+  };
+  const first = titleOf(1);
+  const second = titleOf(2);
   try {
     // The first load also waits for the bundle to start, so it gets a generous allowance.
     await page.getByText(first, { exact: true }).first().waitFor({ timeout: 60_000 });

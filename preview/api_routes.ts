@@ -1,6 +1,6 @@
 import type { FeedControls } from './dev_routes';
 import { shortToken } from '../src/logging';
-import { readBody, send, sendJson, type Route } from './http';
+import { param, readBody, send, sendJson, type Route } from './http';
 import { articlePage } from './pages';
 import { samplePage, topicOf } from './sample_feed';
 
@@ -69,7 +69,7 @@ export function apiRoutes(feed: FeedControls): Route[] {
       method: 'GET',
       path: /^\/articles\/([a-z_]+)\/([1-9][0-9]{0,5})\/?$/,
       handle: ({ res, params, origin }) => {
-        const page = articlePage(params[0], Number(params[1]), origin);
+        const page = articlePage(param(params, 0), Number(param(params, 1)), origin);
         send(res, page.status, 'text/html; charset=utf-8', page.html, page.headers);
       },
     },

@@ -16,6 +16,13 @@ export interface RouteContext {
   params: string[];
 }
 
+/** Group `i` of what a route's pattern captured; asking for a group the pattern lacks is a bug. */
+export function param(params: readonly string[], i: number): string {
+  const value = params[i];
+  if (value === undefined) throw new Error(`the route's pattern has no group ${i + 1}`);
+  return value;
+}
+
 export interface Route {
   method: 'GET' | 'PUT' | 'POST' | 'DELETE';
   path: string | RegExp;

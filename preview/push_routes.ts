@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import { isJsonObject } from '../src/json';
-import { HttpError, readJsonObject, sendJson, type Route } from './http';
+import { HttpError, param, readJsonObject, sendJson, type Route } from './http';
 
 export type PushKind = 'foreground' | 'opened' | 'initial';
 
@@ -83,7 +83,7 @@ export function pushRoutes(push: PushSimulator): Route[] {
   const topicOf = (params: string[]) => {
     let topic: string;
     try {
-      topic = decodeURIComponent(params[0]);
+      topic = decodeURIComponent(param(params, 0));
     } catch {
       throw new HttpError(400, 'malformed topic');
     }

@@ -14,7 +14,8 @@ export interface SampleArticle {
 
 // Made-up stories; every name and team is invented. A few carry accents and dashes so the
 // feed's UTF-8 path is exercised on every page.
-const STORIES: Record<string, readonly string[]> = {
+// The '' list serves every sport without one of its own.
+const STORIES: { readonly [sport: string]: readonly string[]; readonly '': readonly string[] } = {
   nfl: [
     'Quarterback battle heats up in week 14',
     'Harbor City rallies late to stay alive in the wild-card race',
@@ -128,16 +129,23 @@ export function sampleArticle(topic: string, n: number, origin: string): SampleA
   const stories = STORIES[option.sport] ?? STORIES[''];
   // Each kind starts at another point of its sport's list, so "news" and "articles" differ.
   const offset = option.type === 'news' || option.type === 'betting' ? 0 : 3;
-  const story = stories[(n - 1 + offset) % stories.length];
+  const story = cycle(stories, n - 1 + offset);
   const published = new Date(NEWEST - (n - 1) * 37 * 60_000).toISOString().replace('.000Z', 'Z');
   return {
     title: `${option.oneLineDisplyTitle} #${n}: ${story}`,
     url: `${origin}/articles/${topic}/${n}`,
-    author: AUTHORS[(n - 1 + topic.length) % AUTHORS.length],
+    author: cycle(AUTHORS, n - 1 + topic.length),
     published,
     sport: option.sport,
     category: option.type,
   };
+}
+
+/** The entry of a list at `i`, counting round and round. */
+function cycle(list: readonly string[], i: number): string {
+  const entry = list[i % list.length];
+  if (entry === undefined) throw new Error('cannot cycle through an empty list');
+  return entry;
 }
 
 /** One feed page: full pages up to `pages`, then empty; an unknown category is always empty. */

@@ -231,10 +231,13 @@ describe('legacy unsubscribe', () => {
 });
 
 describe('page and static files', () => {
-  const configOf = (html: string) => {
-    const match = /globalThis\.__STATSPRING_CONFIG__ = (.*?);<\/script>/.exec(html);
-    return JSON.parse(match![1]);
+  const captured = (pattern: RegExp, html: string) => {
+    const group = pattern.exec(html)?.[1];
+    if (group === undefined) throw new Error(`${pattern} is not in the page`);
+    return group;
   };
+  const configOf = (html: string) =>
+    JSON.parse(captured(/globalThis\.__STATSPRING_CONFIG__ = (.*?);<\/script>/, html));
 
   test('the page gets the configuration before its first script, base URLs on this server', async () => {
     const res = await fetch(`${server.url}/`);
@@ -276,8 +279,8 @@ describe('page and static files', () => {
   ])('the page gets the preview settings of %p before its first script', async (env, expected) => {
     const custom = await start(env);
     const html = await (await fetch(`${custom.url}/`)).text();
-    const match = /globalThis\.__STATSPRING_PREVIEW__ = (\{.*?\});globalThis/.exec(html);
-    expect(JSON.parse(match![1])).toEqual(expected);
+    const preview = captured(/globalThis\.__STATSPRING_PREVIEW__ = (\{.*?\});globalThis/, html);
+    expect(JSON.parse(preview)).toEqual(expected);
     expect(html.indexOf('__STATSPRING_PREVIEW__')).toBeLessThan(html.indexOf('<script src='));
     expect(html.match(/<\/script>/g)).toHaveLength(2);
     expect(configOf(html)).toMatchObject({ FeedBaseUrl: custom.url });

@@ -171,7 +171,9 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
     if (root === undefined) return serveIndex(res);
     let decoded: string;
     try {
-      decoded = decodeURIComponent(pathOf(req).split('?')[0]);
+      // split always yields at least one part, so the default never applies.
+      const [path = ''] = pathOf(req).split('?');
+      decoded = decodeURIComponent(path);
     } catch {
       throw new HttpError(400, 'malformed path');
     }

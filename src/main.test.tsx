@@ -25,6 +25,7 @@ import {
 } from './platform/testing';
 import { TempDirFileSystem } from './platform/testing/file_system';
 import { NodeHttpTransport, TestServer } from './platform/testing/http';
+import { nth } from './platform/testing/nth';
 import type { TrackingStatus } from './platform/tracking';
 import { SettingsStore, getSettings, setSettings } from './settings';
 import { _HomeScreenState } from './views/home_screen';
@@ -507,10 +508,10 @@ describe('app root', () => {
     await renderRoot();
     await waitFor(() => expect(tooltip()).toBeOnTheScreen());
 
-    const [backdrop] = screen.getAllByTestId('feature-tour-backdrop', {
+    const backdrops = screen.getAllByTestId('feature-tour-backdrop', {
       includeHiddenElements: true,
     });
-    fireEvent.press(backdrop);
+    fireEvent.press(nth(backdrops, 0));
     // The tooltip shrinks away before the tip completes.
     expect(tourLines()).toEqual([]);
     await waitFor(() =>

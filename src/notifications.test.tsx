@@ -29,6 +29,7 @@ import {
   setForegroundPresentationOptions,
   showMessageNotification,
 } from './notifications';
+import { nth } from './platform/testing/nth';
 
 const ARTICLE = {
   title: 'Late homer sinks the visitors',
@@ -107,7 +108,7 @@ describe('showMessageNotification', () => {
     ]);
     expect(random.bounds).toEqual([99999]);
     expect(notifications.shown).toHaveLength(1);
-    const [shown] = notifications.shown;
+    const shown = nth(notifications.shown, 0);
     expect(shown).toMatchObject({ id: 4242, title: 'Walk-off', body: 'Read the recap' });
     expect(JSON.parse(shown.payload)).toEqual(data);
     expect(shown.details).toMatchObject({
@@ -136,7 +137,7 @@ describe('showMessageNotification', () => {
   test('an empty data map still shows, with payload "{}"', () => {
     showMessageNotification(message({ data: {} }));
 
-    expect(notifications.shown[0].payload).toBe('{}');
+    expect(nth(notifications.shown, 0).payload).toBe('{}');
   });
 
   test('with the real random: ids stay in 0..99998, tags are new every time', () => {
@@ -148,7 +149,7 @@ describe('showMessageNotification', () => {
         (data, notification) => {
           const before = notifications.shown.length;
           showMessageNotification({ data, notification });
-          const shown = notifications.shown[before];
+          const shown = nth(notifications.shown, before);
           expect(Number.isInteger(shown.id) && shown.id >= 0 && shown.id <= 99998).toBe(true);
           expect(JSON.parse(shown.payload)).toEqual(data);
           expect(tags.has(shown.details.tag)).toBe(false);

@@ -13,6 +13,7 @@ import {
 } from '../platform/testing';
 import { TempDirFileSystem } from '../platform/testing/file_system';
 import { NodeHttpTransport, TestServer } from '../platform/testing/http';
+import { nth } from '../platform/testing/nth';
 import { RemoteServices } from '../services/remote_services';
 import { SettingsStore, setSettings, type SettingValue } from '../settings';
 import { ArticleController, type CategoryMap } from './article_controller';
@@ -154,7 +155,7 @@ describe('start', () => {
     expect(feedCalls).not.toHaveBeenCalled();
   });
 
-  test.each<[string, SettingValue | undefined, CategoryMap]>([
+  test.each<[string, SettingValue | undefined, { sport: string; type: string }]>([
     ['nothing', undefined, { sport: 'nfl', type: 'news' }],
     ['nba_news', 'nba_news', { sport: 'nba', type: 'news' }],
     ['betting', 'betting', { sport: '', type: 'betting' }],
@@ -173,7 +174,7 @@ describe('start', () => {
 
     expect(controller.currentCategory.value).toEqual(expected);
     expect(asked()).toEqual([`${expected.sport}/${expected.type}/1`]);
-    expect(server.requests[0].url).toContain(`&sport=${expected.sport}&page=1`);
+    expect(nth(server.requests, 0).url).toContain(`&sport=${expected.sport}&page=1`);
     expect(titles(controller)).toEqual(titlesOf(expected.sport, expected.type, 1));
     expect(controller.isLoading.value).toBe(false);
     expect(controller.appVersion.value).toBe('2.4.0 (31)');
@@ -409,7 +410,7 @@ describe('catalogue and home category', () => {
     expect(options.map((group) => group.length)).toEqual([4, 4, 4]);
     const marked = options.flat().flatMap((option, i) => (option.isSelected ? [i + 1] : []));
     expect(marked).toEqual(positions);
-    expect(controller.getContentOptions()[0][0]).not.toBe(options[0][0]);
+    expect(nth(controller.getContentOptions().flat(), 0)).not.toBe(nth(options.flat(), 0));
   });
 
   test.each<[string, Record<string, SettingValue>, string]>([
@@ -504,7 +505,7 @@ class HeldFeed implements HttpTransport {
   /** Answers the held request at `index` (modulo how many are held) and lets its effects run. */
   async release(index: number): Promise<void> {
     if (this.held.length === 0) return;
-    const [{ request, answer }] = this.held.splice(index % this.held.length, 1);
+    const { request, answer } = nth(this.held.splice(index % this.held.length, 1), 0);
     const query = new URL(request.url).searchParams;
     const body = JSON.stringify(
       pageOf(query.get('sport') ?? '', query.get('type') ?? '', Number(query.get('page'))),
@@ -552,7 +553,7 @@ describe('overlapping loads', () => {
           const refreshes: Promise<void>[] = [];
 
           for (const s of steps) {
-            if (s.kind === 'tap') controller.setSelectedContentOption(CATEGORIES[s.pick]);
+            if (s.kind === 'tap') controller.setSelectedContentOption(nth(CATEGORIES, s.pick));
             else if (s.kind === 'next') controller.loadNextPage();
             else if (s.kind === 'refresh') refreshes.push(controller.refresh());
             else if (s.kind === 'follow')
@@ -564,6 +565,8 @@ describe('overlapping loads', () => {
           await Promise.all(refreshes);
 
           const { sport, type } = controller.currentCategory.value;
+          if (sport === undefined || type === undefined)
+            throw new Error('a category lost its name');
           const pages = Array.from({ length: controller.page.value }, (_, i) => i + 1);
           expect(titles(controller)).toEqual(titlesOf(sport, type, ...pages));
           expect(controller.isLoading.value).toBe(false);

@@ -1,5 +1,10 @@
 import { errorText } from '../logging';
-import { buildCatalogue, type Article, type ContentOption } from '../models/articles';
+import {
+  buildCatalogue,
+  firstCatalogueOption,
+  type Article,
+  type ContentOption,
+} from '../models/articles';
 import { getAppInfo } from '../platform/app_info';
 import { messagingPort } from '../platform/messaging';
 import { Controller, Observable, ObservableList } from '../platform/state';
@@ -91,7 +96,7 @@ export class ArticleController extends Controller {
   defaultCategoryIdentifier(): string {
     return (
       getSettings().getString(SettingsKeys.defaultCategory) ??
-      buildCatalogue()[0][0].notificationsTopic
+      firstCatalogueOption().notificationsTopic
     );
   }
 
@@ -105,7 +110,8 @@ export class ArticleController extends Controller {
   override onInit(): void {
     const wanted = this.defaultCategoryIdentifier();
     const options = this.getContentOptions().flat();
-    const picked = options.find((option) => option.notificationsTopic === wanted) ?? options[0];
+    const picked =
+      options.find((option) => option.notificationsTopic === wanted) ?? firstCatalogueOption();
     this.currentCategory.value = { sport: picked.sport, type: picked.type };
     this.startFetch();
     super.onInit();
@@ -166,7 +172,7 @@ export class ArticleController extends Controller {
 
   /** Applies the settled loads at the head of the queue, in the order they were asked for. */
   private drain(): void {
-    while (this.queue.length > 0 && this.queue[0].outcome !== undefined) {
+    while (this.queue[0]?.outcome !== undefined) {
       const load = this.queue.shift() as Load;
       if (!this.apply(load)) {
         // The pages asked for after a failed one would leave a gap in the list.

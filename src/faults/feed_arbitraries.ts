@@ -292,17 +292,20 @@ function recordPlan(valid: boolean): fc.Arbitrary<RecordPlan> {
     })
     .map(({ values, extras, overridden, order }): RecordPlan => {
       const members: Member[] = [...extras];
-      values.forEach((member, i) => {
-        if (member !== null) members.push({ key: FIELDS[i], value: member.value });
+      FIELDS.forEach((key, i) => {
+        const member = values[i];
+        if (member) members.push({ key, value: member.value });
       });
+      if (members.length > order.length) throw new Error('fewer ranks than members');
       const shuffled = members
-        .map((member, i) => ({ member, rank: order[i] }))
+        .map((member, i) => ({ member, rank: order[i]! }))
         .sort((x, y) => x.rank - y.rank)
         .map(({ member }) => member);
       const earlier: Member[] = [];
-      overridden.forEach((value, i) => {
+      FIELDS.forEach((key, i) => {
         // A key written twice: JSON keeps the last, so this one is overridden.
-        if (value !== null && values[i] !== null) earlier.push({ key: FIELDS[i], value });
+        const value = overridden[i];
+        if (value !== null && values[i] !== null) earlier.push({ key, value });
       });
       const fields = values.every((m) => m !== null && typeof m.value === 'string')
         ? values.map((m) => (m as { value: string }).value)

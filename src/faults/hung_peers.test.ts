@@ -6,6 +6,7 @@ import { registry } from '../platform/state';
 import { FakeAppInfo, installFakes, resetPlatform } from '../platform/testing';
 import { TempDirFileSystem } from '../platform/testing/file_system';
 import { NodeHttpTransport, TestServer } from '../platform/testing/http';
+import { nth } from '../platform/testing/nth';
 import { RemoteServices } from '../services/remote_services';
 import { SettingsStore, setSettings } from '../settings';
 
@@ -186,7 +187,7 @@ describe('a feed that never answers', () => {
     configure({ FeedBaseUrl: working.origin });
     controller.setSelectedContentOption({ sport: 'nba', type: 'news' });
     expect(feed).toHaveBeenCalledTimes(2);
-    await feed.mock.results[1].value;
+    await nth(feed.mock.results, 1).value;
     await turn();
 
     expect(controller.isLoading.value).toBe(false);

@@ -19,10 +19,10 @@ import {
 import { SettingsStore, setSettings } from '../settings';
 import { WebViewScreen } from '../views/web_view';
 import {
-  ARTICLE_KEYS,
   goodPayload,
   hugePayload,
   payload,
+  textsBy,
   type ArticleTexts,
   type PayloadCase,
 } from './push_arbitraries';
@@ -61,7 +61,7 @@ afterEach(() => {
 
 const typeOf = (category: string) => (category === 'article' ? 'articles' : category);
 
-const textsOf = (article: Article) => ARTICLE_KEYS.map((key) => article[key]);
+const textsOf = (article: Article) => textsBy((key) => article[key]);
 
 const sameTexts = (a: ArticleTexts, b: ArticleTexts) => a.every((t, i) => t === b[i]);
 
@@ -131,8 +131,9 @@ describe('with the navigation port watched', () => {
 
     // The feed answers at once; what the load logs and sets is done before the next case.
     await drain();
-    if (aboveHome.mock.calls.length !== 1 || ordinary.mock.calls.length !== 0) return false;
-    const [opened] = aboveHome.mock.calls[0];
+    const [call, ...others] = aboveHome.mock.calls;
+    if (call === undefined || others.length > 0 || ordinary.mock.calls.length !== 0) return false;
+    const [opened] = call;
     const wanted = { sport: article[4], type: typeOf(article[5]) };
     const switched = controller.currentCategory.value;
     return (
@@ -227,8 +228,9 @@ describe('with the real navigator', () => {
               return false;
             }
             const readers = screen.UNSAFE_queryAllByType(WebViewScreen);
-            if (readers.length !== 1) return false;
-            if (!sameTexts(textsOf(readers[0].props.article as Article), article)) return false;
+            const [reader, ...others] = readers;
+            if (reader === undefined || others.length > 0) return false;
+            if (!sameTexts(textsOf(reader.props.article as Article), article)) return false;
             const { sport, type } = controller.currentCategory.value;
             if (sport !== article[4] || type !== typeOf(article[5])) return false;
           }

@@ -12,7 +12,30 @@ import type { PushMessage } from '../platform/messaging';
 export const ARTICLE_KEYS = ['title', 'url', 'author', 'published', 'sport', 'category'] as const;
 
 /** The six texts of an article, in field order. */
-export type ArticleTexts = readonly string[];
+export type ArticleTexts = readonly [
+  title: string,
+  url: string,
+  author: string,
+  published: string,
+  sport: string,
+  category: string,
+];
+
+const isArticleTexts = (values: readonly unknown[]): values is ArticleTexts =>
+  values.length === ARTICLE_KEYS.length && values.every((value) => typeof value === 'string');
+
+/** The six texts, each as `textOf` gives it for its key. */
+export function textsBy(textOf: (key: (typeof ARTICLE_KEYS)[number]) => string): ArticleTexts {
+  const [title, url, author, published, sport, category] = ARTICLE_KEYS;
+  return [
+    textOf(title),
+    textOf(url),
+    textOf(author),
+    textOf(published),
+    textOf(sport),
+    textOf(category),
+  ];
+}
 
 /** A tapped notification's payload and the article it must open, or undefined for none. */
 export interface PayloadCase {
@@ -39,7 +62,7 @@ export function articleIn(payload: string): ArticleTexts | undefined {
   if (!isJsonObject(value)) return undefined;
   const map = value;
   const texts = ARTICLE_KEYS.map((key) => (own(map, key) ? map[key] : undefined));
-  return texts.every((t) => typeof t === 'string') ? (texts as string[]) : undefined;
+  return isArticleTexts(texts) ? texts : undefined;
 }
 
 /** Short texts with what trips up JSON and logs: quotes, controls, separators, lone surrogates. */
@@ -132,8 +155,9 @@ const spaces = fc.array(fc.constantFrom('', ' ', '\n', '\t', '\r\n  '), {
 });
 
 function shuffle<T>(items: readonly T[], ranks: readonly number[]): T[] {
+  if (ranks.length === 0) throw new Error('no ranks to shuffle by');
   return items
-    .map((item, i) => ({ item, rank: ranks[i % ranks.length] + i / 1000 }))
+    .map((item, i) => ({ item, rank: ranks[i % ranks.length]! + i / 1000 }))
     .sort((a, b) => a.rank - b.rank)
     .map(({ item }) => item);
 }
@@ -175,19 +199,21 @@ function articlePlan(good: boolean): fc.Arbitrary<ArticlePlan> {
 
 function membersOf(plan: ArticlePlan): Member[] {
   const counting: Member[] = [...plan.extras];
-  plan.six.forEach((member, i) => {
-    if (member !== undefined) counting.push({ key: ARTICLE_KEYS[i], value: member.value });
+  ARTICLE_KEYS.forEach((key, i) => {
+    const member = plan.six[i];
+    if (member !== undefined) counting.push({ key, value: member.value });
   });
   const earlier: Member[] = [];
-  plan.earlier.forEach((value, i) => {
-    if (value !== null && plan.six[i] !== undefined) earlier.push({ key: ARTICLE_KEYS[i], value });
+  ARTICLE_KEYS.forEach((key, i) => {
+    const value = plan.earlier[i];
+    if (value !== null && plan.six[i] !== undefined) earlier.push({ key, value });
   });
   return [...earlier, ...shuffle(counting, plan.ranks)];
 }
 
 function textsOf(plan: ArticlePlan): ArticleTexts | undefined {
   const values = plan.six.map((member) => member?.value);
-  return values.every((value) => typeof value === 'string') ? (values as string[]) : undefined;
+  return isArticleTexts(values) ? values : undefined;
 }
 
 /** Articles as JSON objects: the six texts with extras, any order, repeated keys, any spacing. */
@@ -265,8 +291,13 @@ export const hugePayload: fc.Arbitrary<PayloadCase> = fc.oneof(
   fc
     .record({ good: goodPayload, fill: fc.constantFrom('a', 'é', '\ud83c\udfc8', '"') })
     .map(({ good, fill }) => {
-      const value = { ...JSON.parse(good.payload), title: fill.repeat(HUGE / fill.length) };
-      const article = good.article && [value.title, ...good.article.slice(1)];
+      const title = fill.repeat(HUGE / fill.length);
+      const value = { ...JSON.parse(good.payload), title };
+      let article: ArticleTexts | undefined;
+      if (good.article) {
+        const [, ...rest] = good.article;
+        article = [title, ...rest];
+      }
       return { payload: JSON.stringify(value), article };
     }),
   fc.constantFrom('[', '{"a":').map((open) => {
@@ -278,7 +309,7 @@ export const hugePayload: fc.Arbitrary<PayloadCase> = fc.oneof(
     const value: Record<string, string> = {};
     for (let i = 0; i < 10_000; i++) value[`k${i}`] = String(i);
     for (const key of ARTICLE_KEYS) value[key] = `${key}${extra}`;
-    return { payload: JSON.stringify(value), article: ARTICLE_KEYS.map((key) => `${key}${extra}`) };
+    return { payload: JSON.stringify(value), article: textsBy((key) => `${key}${extra}`) };
   }),
   fc.constant({ payload: 'x'.repeat(HUGE), article: undefined }),
 );

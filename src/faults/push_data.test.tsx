@@ -27,12 +27,12 @@ import { SettingsStore, setSettings } from '../settings';
 import { HomeScreen, _HomeScreenState } from '../views/home_screen';
 import { WebViewScreen } from '../views/web_view';
 import {
-  ARTICLE_KEYS,
   badMap,
   dataMap,
   goodMap,
   notificationPart,
   text,
+  textsBy,
   type ArticleTexts,
   type DataCase,
 } from './push_arbitraries';
@@ -68,7 +68,7 @@ afterEach(() => {
 });
 
 const typeOf = (category: string) => (category === 'article' ? 'articles' : category);
-const textsOf = (article: Article) => ARTICLE_KEYS.map((key) => article[key]);
+const textsOf = (article: Article) => textsBy((key) => article[key]);
 const sameTexts = (a: ArticleTexts, b: ArticleTexts) => a.every((t, i) => t === b[i]);
 
 /** What a JSON reading of `value` must hold: its own members, in their order, and its items. */
@@ -118,8 +118,8 @@ test('any data map is shown with its whole JSON text as payload, and the tap ope
         } catch {
           return false;
         }
-        if (notifications.shown.length !== 1) return false;
-        const [shown] = notifications.shown;
+        const [shown, ...more] = notifications.shown;
+        if (shown === undefined || more.length > 0) return false;
         let read: unknown;
         try {
           read = JSON.parse(shown.payload);
@@ -136,7 +136,7 @@ test('any data map is shown with its whole JSON text as payload, and the tap ope
           shown.body === (notification?.body ?? '') &&
           shown.details.tag === 'key-1' &&
           lines.length === 3 &&
-          lines[0].startsWith('onMessage ') &&
+          lines[0]!.startsWith('onMessage ') &&
           lines[1] === `onMessage ${shown.payload}` &&
           lines[2] === 'theTag key-1';
         if (!shownRight) return false;
@@ -149,8 +149,9 @@ test('any data map is shown with its whole JSON text as payload, and the tap ope
         if (article === undefined) {
           return aboveHome.mock.calls.length === 0 && controller.currentCategory.value === category;
         }
-        if (aboveHome.mock.calls.length !== 1) return false;
-        const [opened] = aboveHome.mock.calls[0];
+        const [call, ...others] = aboveHome.mock.calls;
+        if (call === undefined || others.length > 0) return false;
+        const [opened] = call;
         return (
           sameTexts(textsOf(opened), article) &&
           controller.currentCategory.value.sport === article[4] &&
@@ -201,7 +202,7 @@ describe('on a live home screen', () => {
         const shownBefore = notifications.shown.length;
         lines = [];
         messaging.deliverOpenedApp(message);
-        const openedLines = lines.length === 2 && lines[1].startsWith('message.data ');
+        const openedLines = lines.length === 2 && lines[1]!.startsWith('message.data ');
         lines = [];
         state._onInitialMessage(message);
         const initialLines = lines.length === 0;
@@ -254,9 +255,9 @@ describe('on a live home screen', () => {
           const { sport, type } = controller.currentCategory.value;
           return (
             stack.length === 2 &&
-            stack[0].name === '/' &&
+            stack[0]?.name === '/' &&
             readers.length === 1 &&
-            sameTexts(textsOf(readers[0].props.article as Article), article) &&
+            sameTexts(textsOf(readers[0]!.props.article as Article), article) &&
             sport === article[4] &&
             type === typeOf(article[5])
           );

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 
+import { nth } from '../platform/testing/nth';
 import { Article, ArticleFormatError, articleFromJson, buildCatalogue } from './articles';
 
 const record = (overrides: Record<string, unknown> = {}) => ({
@@ -26,7 +27,7 @@ describe('articleFromJson', () => {
     const articles = articleFromJson(JSON.stringify(page));
     expect(articles.map((a) => a.title)).toEqual(['one', 'two', '']);
     expect(articles[0]).toBeInstanceOf(Article);
-    expect(Object.keys(articles[0].toJson())).not.toContain('image');
+    expect(Object.keys(nth(articles, 0).toJson())).not.toContain('image');
   });
 
   test.each([
@@ -128,7 +129,7 @@ describe('catalogue', () => {
 
   test('every call builds new options', () => {
     const first = buildCatalogue();
-    first[0][0].isSelected = true;
-    expect(buildCatalogue()[0][0].isSelected).toBe(false);
+    nth(first.flat(), 0).isSelected = true;
+    expect(nth(buildCatalogue().flat(), 0).isSelected).toBe(false);
   });
 });

@@ -145,3 +145,10 @@ const CATALOGUE: readonly (readonly [string, string])[][] = [
 export function buildCatalogue(): ContentOption[][] {
   return CATALOGUE.map((row) => row.map(([sport, type]) => new ContentOption(sport, type)));
 }
+
+/** The catalogue's first option: the home category of a reader who has not chosen one. */
+export function firstCatalogueOption(): ContentOption {
+  const option = buildCatalogue()[0]?.[0];
+  if (option === undefined) throw new Error('the catalogue is empty');
+  return option;
+}

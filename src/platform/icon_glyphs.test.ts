@@ -21,7 +21,8 @@ function iconNamesInSources(): string[] {
   for (const file of sourceFiles(SRC)) {
     const text = readFileSync(file, 'utf8');
     for (const pattern of patterns) {
-      for (const match of text.matchAll(pattern)) names.add(match[1]);
+      // Each pattern captures the name whenever it matches.
+      for (const [, name] of text.matchAll(pattern)) if (name !== undefined) names.add(name);
     }
   }
   return [...names].sort();

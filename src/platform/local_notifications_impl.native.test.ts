@@ -12,6 +12,7 @@ import { Platform } from 'react-native';
 import { highImportanceChannel } from '../notifications';
 import type { NotificationDetails } from './local_notifications';
 import { createNotifeeNotifications } from './local_notifications_impl.native';
+import { nth } from './testing/nth';
 
 const lib = jest.mocked(notifee);
 
@@ -49,7 +50,7 @@ test('the channel goes to Notifee as a high-importance channel that Notifee acce
   await android!.createChannel(highImportanceChannel);
 
   expect(lib.createChannel).toHaveBeenCalledTimes(1);
-  const channel = lib.createChannel.mock.calls[0][0];
+  const [channel] = nth(lib.createChannel.mock.calls, 0);
   expect(channel).toEqual({
     id: 'high_importance_channel',
     name: 'High Importance Notifications',
@@ -68,7 +69,7 @@ test('a notification carries its id as text, the payload as data and every Andro
   await createNotifeeNotifications().show(98765, 'Walk-off', '', DETAILS, '{"sport":"mlb"}');
 
   expect(lib.displayNotification).toHaveBeenCalledTimes(1);
-  const notification = lib.displayNotification.mock.calls[0][0];
+  const [notification] = nth(lib.displayNotification.mock.calls, 0);
   expect(notification).toEqual({
     id: '98765',
     title: 'Walk-off',
@@ -108,8 +109,8 @@ describe('taps', () => {
     notifications.onBackgroundTap(onTap);
     await notifications.initialise({ defaultIcon: '@mipmap/x', onTap });
 
-    const foreground = lib.onForegroundEvent.mock.calls[0][0];
-    const background = lib.onBackgroundEvent.mock.calls[0][0];
+    const [foreground] = nth(lib.onForegroundEvent.mock.calls, 0);
+    const [background] = nth(lib.onBackgroundEvent.mock.calls, 0);
     await foreground(press(EventType.PRESS, '{"a":"1"}'));
     await background(press(EventType.PRESS));
     await foreground(press(EventType.DISMISSED, '{"a":"2"}'));

@@ -2,6 +2,7 @@ import { getApp } from '@react-native-firebase/app';
 import * as rnfb from '@react-native-firebase/messaging';
 
 import { createFirebaseMessaging, toPushMessage } from './messaging_impl.native';
+import { nth } from './testing/nth';
 
 const lib = jest.mocked(rnfb);
 // The mock's getMessaging always answers with the same default instance.
@@ -74,7 +75,7 @@ describe('Firebase messaging port', () => {
     const stop = createFirebaseMessaging()[name](listener);
 
     expect(fn).toHaveBeenCalledWith(defaultInstance, expect.any(Function));
-    const delivered = fn.mock.calls[0][1];
+    const [, delivered] = nth(fn.mock.calls, 0);
     delivered(remote);
     expect(listener).toHaveBeenCalledWith(converted);
     stop();
@@ -90,7 +91,7 @@ describe('Firebase messaging port', () => {
       defaultInstance,
       expect.any(Function),
     );
-    const registered = lib.setBackgroundMessageHandler.mock.calls[0][1];
+    const [, registered] = nth(lib.setBackgroundMessageHandler.mock.calls, 0);
     expect(registered(remote)).toBe(done);
     expect(handler).toHaveBeenCalledWith(converted);
   });

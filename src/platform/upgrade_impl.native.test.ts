@@ -2,6 +2,7 @@ import { AppState, Linking } from 'react-native';
 
 import { NodeHttpTransport, TestServer } from './testing/http';
 import { installFakes, resetPlatform } from './testing';
+import { nth } from './testing/nth';
 import { createNativeUpgrade, readPlayListing } from './upgrade_impl.native';
 
 const ID = 'com.statspring.app';
@@ -88,7 +89,7 @@ describe('store lookup', () => {
       description: 'News',
       listingUrl: 'https://apps.example/id1',
     });
-    expect(server.requests[0].url).toBe(`/lookup?bundleId=${ID}&country=US`);
+    expect(nth(server.requests, 0).url).toBe(`/lookup?bundleId=${ID}&country=US`);
   });
 
   test.each([
@@ -159,7 +160,7 @@ test('returns to the foreground count from the background or inactive, not activ
   addListener.mockReturnValueOnce({ remove } as never);
   const listener = jest.fn();
   const stop = createNativeUpgrade({ os: 'android' }).onReturnToForeground(listener);
-  const onChange = addListener.mock.calls[0][1];
+  const [, onChange] = nth(addListener.mock.calls, 0);
 
   for (const state of ['active', 'background', 'active', 'inactive', 'active', 'active'] as const) {
     onChange(state);

@@ -113,7 +113,8 @@ function metaDescription(html: string): string | null {
   for (const [tag] of html.matchAll(META_TAG)) {
     const attributes = new Map<string, string>();
     for (const [, name, value] of tag.matchAll(ATTRIBUTE)) {
-      attributes.set(name.toLowerCase(), value);
+      // The pattern captures both groups whenever it matches.
+      if (name !== undefined && value !== undefined) attributes.set(name.toLowerCase(), value);
     }
     const content = attributes.get('content');
     if (content === undefined) continue;

@@ -58,7 +58,7 @@ const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
  * the address over already parsed, so its scheme is all that needs reading.
  */
 function loadsInView(url: string): boolean {
-  const scheme = SCHEME.exec(url)?.[1].toLowerCase();
+  const scheme = SCHEME.exec(url)?.[1]?.toLowerCase();
   return scheme === 'https' || (scheme === 'http' && cleartextAllowed);
 }
 

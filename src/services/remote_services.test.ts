@@ -2,6 +2,7 @@ import { configure } from '../config';
 import { httpPort } from '../platform/http';
 import { NodeHttpTransport, TestServer } from '../platform/testing/http';
 import { RemoteServices } from './remote_services';
+import { nth } from '../platform/testing/nth';
 
 const FEED_KEY = 'Fe3d~Key_with-dots.'.padEnd(60, 'q');
 const LEGACY_KEY = 'LegacyKey0123456789abcdefghijklm';
@@ -175,7 +176,7 @@ describe('unsubscribeFronTitanium', () => {
     server.answer(200, '{"meta":{"code":200}}', { 'Content-Type': `${json}; charset=utf-8` });
     const result = await RemoteServices.unsubscribeFronTitanium(TOKEN);
     expect(result).toEqual({ meta: { code: 200 } });
-    const [received] = server.requests;
+    const received = nth(server.requests, 0);
     expect([received.method, received.url]).toEqual(['DELETE', `${LEGACY_PATH}?key=${LEGACY_KEY}`]);
     expect(received.headers['content-type']).toBe(
       'application/x-www-form-urlencoded; charset=utf-8',

@@ -24,7 +24,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 test('a tour shows its tips in order, ignores a completion out of turn, and finishes once', async () => {
-  const keys: TipKey[] = [createTipKey(), createTipKey()];
+  const keys: [TipKey, TipKey] = [createTipKey(), createTipKey()];
   // Keys as their places in `keys`: a key holds a view, far too big to print in a failure.
   const completed: [number, number][] = [];
   const onFinish = jest.fn();

@@ -139,10 +139,11 @@ export class FakeAds implements Ads {
   /** The one load still waiting; fails when there is none or more than one. */
   pendingInterstitialLoad(): FakeInterstitialLoad {
     const pending = this.interstitialLoads.filter((load) => !load.settled);
-    if (pending.length !== 1) {
+    const [only] = pending;
+    if (only === undefined || pending.length !== 1) {
       throw new Error(`expected one pending interstitial load, found ${pending.length}`);
     }
-    return pending[0];
+    return only;
   }
 
   /** Every interstitial handed to the app so far, in load order. */
