@@ -1,5 +1,6 @@
 import { bodyText, formEncode, HttpClient, HttpError, httpPort, type HttpResponse } from './http';
 import { NodeHttpTransport, TestServer } from './testing/http';
+import { nth } from './testing/nth';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const withType = (body: Uint8Array, contentType?: string): HttpResponse => ({
@@ -147,7 +148,7 @@ describe('HttpClient against a real server', () => {
     });
     expect(response.status).toBe(301);
     expect(server.requests).toHaveLength(1);
-    const [received] = server.requests;
+    const received = nth(server.requests, 0);
     expect(received.method).toBe('DELETE');
     expect(received.headers['content-type']).toBe(
       'application/x-www-form-urlencoded; charset=utf-8',

@@ -181,8 +181,9 @@ function charsetOf(contentType: string | undefined): Charset {
 function mediaTypeParameter(mediaType: string, wanted: string): string | undefined {
   const pattern = /;\s*([^\s;=]+)\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;]*))/g;
   for (let match = pattern.exec(mediaType); match; match = pattern.exec(mediaType)) {
-    if (match[1].toLowerCase() !== wanted) continue;
-    return match[2] !== undefined ? match[2].replace(/\\(.)/g, '$1') : match[3].trim();
+    const [, name = '', quoted, plain = ''] = match;
+    if (name.toLowerCase() !== wanted) continue;
+    return quoted !== undefined ? quoted.replace(/\\(.)/g, '$1') : plain.trim();
   }
   return undefined;
 }

@@ -88,7 +88,8 @@ export class _SideMenuState {
   homeCategoryTitle(): string {
     const rows = this.topicRows();
     const current = this.homeCategory();
-    return (rows.find((row) => row.topic === current) ?? rows[0]).title;
+    // The catalogue is fixed and never empty: its first row stands in for a topic it lacks.
+    return (rows.find((row) => row.topic === current) ?? rows[0]!).title;
   }
 
   homeCategoryChosen(topic: string | undefined): void {

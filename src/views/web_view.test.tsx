@@ -8,6 +8,7 @@ import { Article } from '../models/articles';
 import { Navigator, showPage } from '../platform/navigation';
 
 import { WebViewScreen, isLoadableArticleUrl } from './web_view';
+import { nth } from '../platform/testing/nth';
 
 let mockCleartextAllowed = true;
 // Read at each use, as a build's own value would be.
@@ -103,7 +104,7 @@ describe('the bar', () => {
 
     const buttons = screen.getAllByRole('button', { name: 'Back' });
     expect(buttons).toHaveLength(2);
-    await act(async () => fireEvent.press(buttons[index]));
+    await act(async () => fireEvent.press(nth(buttons, index)));
 
     expect(settled).toBe(true);
     expect(screen.queryByText('A headline')).toBeNull();

@@ -55,7 +55,7 @@ function isPlainHost(written: string, parsed: string): boolean {
   if (written.toLowerCase() !== parsed) return false;
   const labels = (parsed.endsWith('.') ? parsed.slice(0, -1) : parsed).split('.');
   if (!labels.every((label) => LABEL.test(label))) return false;
-  return !NUMBER.test(labels[labels.length - 1]) || IPV4.test(parsed);
+  return !NUMBER.test(labels.at(-1) ?? '') || IPV4.test(parsed);
 }
 
 function hasUnsafeCharacter(url: string): boolean {

@@ -2,6 +2,7 @@ import { configure } from '../../config';
 import { FakeAds, installFakes, resetPlatform } from '../../platform/testing';
 import { rerunsOf } from '../../platform/testing/state';
 import { HomeScreenAdvertising } from './advertising';
+import { nth } from '../../platform/testing/nth';
 
 const BANNER_UNIT = 'ca-app-pub-1111111111111111/2222222222';
 const INTERSTITIAL_UNIT = 'ca-app-pub-1111111111111111/3333333333';
@@ -26,7 +27,7 @@ function start() {
   const advertising = new HomeScreenAdvertising();
   advertising._createBottomBannerAd();
   advertising._createIntertitialAd();
-  return { ads, advertising, banner: ads.banners[0] };
+  return { ads, advertising, banner: nth(ads.banners, 0) };
 }
 
 /** Follows what the bottom bar draws, as the bar's observer does; counts its redraws. */

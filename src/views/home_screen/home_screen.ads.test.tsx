@@ -24,6 +24,7 @@ import { TempDirFileSystem } from '../../platform/testing/file_system';
 import { testFeedForFile } from '../../platform/testing/feed';
 import { WebViewScreen } from '../web_view';
 import { HomeScreen, _HomeScreenState } from '.';
+import { nth } from '../../platform/testing/nth';
 
 const ARTICLE = {
   title: 'Walk-off in the ninth',
@@ -110,7 +111,7 @@ async function renderHome() {
   await screen.findByRole('button', { name: headline('nfl', 'news', 0) });
   // The checker's first look at the store has to be over before it can be told to stop.
   await waitFor(() => expect(upgrade.lookups).toBe(1));
-  const [banner] = ads.banners;
+  const banner = nth(ads.banners, 0);
   return { state, banner, unmount: shown.unmount };
 }
 
@@ -121,8 +122,7 @@ const count = (line: string) => lines.filter((l) => l === line).length;
 async function readFromListAndReturn(state: _HomeScreenState): Promise<void> {
   const opened = state._numberOfOpenedArticlesThisSession;
   const returns = count('GOT BACK');
-  const [first] = screen.getAllByRole('button', { name: / #0$/ });
-  fireEvent.press(first);
+  fireEvent.press(nth(screen.getAllByRole('button', { name: / #0$/ }), 0));
   await waitFor(() => expect(state._numberOfOpenedArticlesThisSession).toBe(opened + 1));
   await act(async () => back());
   await waitFor(() => expect(count('GOT BACK')).toBe(returns + 1));

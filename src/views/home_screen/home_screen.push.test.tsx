@@ -20,6 +20,7 @@ import {
 import { testFeedForFile } from '../../platform/testing/feed';
 import { WebViewScreen } from '../web_view';
 import { HomeScreen, _HomeScreenState } from '.';
+import { nth } from '../../platform/testing/nth';
 
 const ARTICLE = {
   title: 'Late homer sinks the visitors',
@@ -192,7 +193,7 @@ test('a foreground message only posts a notification; its tap opens the article'
   act(() => messaging.deliverForeground(MESSAGE));
 
   expect(notifications.shown).toHaveLength(1);
-  expect(notifications.shown[0].title).toBe('Walk-off');
+  expect(nth(notifications.shown, 0).title).toBe('Walk-off');
   expect(routeNames()).toEqual(['/']);
   expect(routesAtSwitch).toEqual([]);
 
