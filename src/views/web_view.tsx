@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useReducer, useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Snackbar, Text, useTheme } from 'react-native-paper';
 
@@ -98,7 +98,52 @@ interface Toast {
   readonly text: string;
 }
 
+/** How many messages may wait behind the one shown; a few seconds' showing each. */
+export const PENDING_TOASTS = 4;
+
 let lastToastId = 0;
+
+/**
+ * The page's messages in the order they came: the one shown and at most `PENDING_TOASTS` behind
+ * it. A page can post far faster than snack bars can be read, so what comes while the queue is
+ * full is dropped, and the count of dropped messages is logged in one line once there is room
+ * again. Each message costs the same whatever was posted before it.
+ */
+export class ToastQueue {
+  private readonly slots: (Toast | undefined)[] = new Array(PENDING_TOASTS + 1);
+  private head = 0;
+  private size = 0;
+  private dropped = 0;
+
+  constructor(private readonly changed: () => void) {}
+
+  get current(): Toast | undefined {
+    return this.size === 0 ? undefined : this.slots[this.head];
+  }
+
+  push(text: string): void {
+    if (this.size === this.slots.length) {
+      this.dropped += 1;
+      return;
+    }
+    this.slots[(this.head + this.size) % this.slots.length] = { id: ++lastToastId, text };
+    this.size += 1;
+    if (this.size === 1) this.changed();
+  }
+
+  /** The shown message has gone: the next one, if any, takes its place. */
+  next(): void {
+    if (this.size === 0) return;
+    this.slots[this.head] = undefined;
+    this.head = (this.head + 1) % this.slots.length;
+    this.size -= 1;
+    if (this.dropped > 0) {
+      console.log(`toaster messages dropped ${this.dropped}`);
+      this.dropped = 0;
+    }
+    this.changed();
+  }
+}
 
 /**
  * The reader's state, made when its page is first built and dropped when the page closes; the
@@ -126,17 +171,14 @@ export function WebViewScreen({ article }: { article: Article }) {
   const theme = useTheme<AppTheme>();
   // A bare Paper theme (as in a test) has no app-bar entry; its primary colour stands in.
   const barColor = theme.appBar?.backgroundColor ?? theme.colors.primary;
-  const [toasts, setToasts] = useState<readonly Toast[]>([]);
-  const [state] = useState(
-    () =>
-      new WebViewScreeneState(article, (text) =>
-        setToasts((queue) => [...queue, { id: ++lastToastId, text }]),
-      ),
-  );
+  // Only a change of the message shown redraws the reader; messages that wait cost no render.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [toasts] = useState(() => new ToastQueue(redraw));
+  const [state] = useState(() => new WebViewScreeneState(article, (text) => toasts.push(text)));
   const { url, onToasterMessage } = state.webViewController;
   // Taken once, so the page's view stays the same component for the page's whole life.
   const [PageView] = useState(() => webViewPort.get());
-  const toast = toasts[0];
+  const toast = toasts.current;
 
   return (
     <View style={styles.screen}>
@@ -175,7 +217,7 @@ export function WebViewScreen({ article }: { article: Article }) {
       </View>
       {toast !== undefined && (
         // One snack bar per message, keyed so that each gets its own full showing.
-        <Snackbar key={toast.id} visible onDismiss={() => setToasts((queue) => queue.slice(1))}>
+        <Snackbar key={toast.id} visible onDismiss={() => toasts.next()}>
           {toast.text}
         </Snackbar>
       )}
