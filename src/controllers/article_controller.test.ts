@@ -329,14 +329,14 @@ describe('refresh', () => {
     expect(lines.filter((line) => line === '===========')).toHaveLength(3);
   });
 
-  test('a failed refresh keeps the list, with page 1', async () => {
+  test('a failed refresh leaves page where it was', async () => {
     const controller = await started();
     controller.loadNextPage();
     await settled();
     failing.add('nfl/news/1');
     await controller.refresh();
 
-    expect(controller.page.value).toBe(1);
+    expect(controller.page.value).toBe(2);
     expect(titles(controller)).toEqual(titlesOf('nfl', 'news', 1, 2));
   });
 

@@ -7,7 +7,7 @@ import {
 } from '../models/articles';
 import { getAppInfo } from '../platform/app_info';
 import { messagingPort } from '../platform/messaging';
-import { Controller, Observable, ObservableList } from '../platform/state';
+import { batch, Controller, Observable, ObservableList } from '../platform/state';
 import { RemoteServices } from '../services/remote_services';
 import { getSettings, SettingsKeys } from '../settings';
 
@@ -52,12 +52,7 @@ export class ArticleController extends Controller {
   async fetchArticles(): Promise<void> {
     this.runningFetches += 1;
     this.isLoading.value = true;
-    try {
-      await this.load(this.page.value, false);
-    } finally {
-      this.runningFetches -= 1;
-      if (this.runningFetches === 0) this.isLoading.value = false;
-    }
+    await this.load(this.page.value, false);
   }
 
   async refresh(): Promise<void> {
@@ -133,11 +128,17 @@ export class ArticleController extends Controller {
       const topic = option.notificationsTopic;
       // Only this app writes these keys, so anything but false (absent, or a value of another
       // type left by someone else) counts as wanted and is put right.
-      if (settings.getBool(topic) === false) {
-        void messaging.unsubscribeFromTopic(topic).catch(report(topic));
-      } else {
-        settings.put(topic, true);
-        void messaging.subscribeToTopic(topic).catch(report(topic));
+      const wanted = settings.getBool(topic) !== false;
+      if (wanted) settings.put(topic, true);
+      // A push library can throw before it hands back a promise; either way the failure is
+      // this topic's alone and the following topics still get their requests.
+      try {
+        const request = wanted
+          ? messaging.subscribeToTopic(topic)
+          : messaging.unsubscribeFromTopic(topic);
+        void Promise.resolve(request).catch(report(topic));
+      } catch (error) {
+        report(topic)(error);
       }
     }
   }
@@ -166,7 +167,15 @@ export class ArticleController extends Controller {
       load.outcome = 'error';
       throw error;
     } finally {
-      this.drain();
+      // One step for the screens: a later page that failed steps `page` back as the flag drops,
+      // so the home screen never sees "loading, page 1" over a list that stays where it was.
+      batch(() => {
+        if (!isRefresh) {
+          this.runningFetches -= 1;
+          if (this.runningFetches === 0) this.isLoading.value = false;
+        }
+        this.drain();
+      });
     }
   }
 
@@ -191,10 +200,14 @@ export class ArticleController extends Controller {
       this.lastLoadedPage = load.page;
       return true;
     }
+    if (load.isRefresh) {
+      // The list stays as it was, pages and all, and `page` goes back to its last page: left at
+      // 1, the end of the list would ask for page 2 again and append its articles twice.
+      return false;
+    }
     if (load.page <= 1) {
-      // A failed first page shows the empty state; a refresh keeps what is on screen, and so
-      // does a failure of our own.
-      if (!load.isRefresh && load.outcome !== 'error') this.articleList.value = [];
+      // A failed first page shows the empty state; a failure of our own keeps what is shown.
+      if (load.outcome !== 'error') this.articleList.value = [];
       this.lastLoadedPage = 1;
     }
     // A later page that failed keeps the list on screen, so the end of the list asks again.

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider, Snackbar } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { WebView } from 'react-native-webview';
 
 import { Article } from '../models/articles';
 import { PENDING_TOASTS, ToastQueue, WebViewScreen } from '../views/web_view';
@@ -35,7 +34,11 @@ async function renderReader() {
 describe('a page that floods the Toaster channel', () => {
   test('shows the first few messages in order, drops the rest and logs their count once', async () => {
     await renderReader();
-    const page = screen.UNSAFE_getByType(WebView);
+    // The web view as the native reader draws it: the one element that takes the page's messages.
+    const [page] = screen.UNSAFE_root.findAll(
+      (node) => typeof node.type !== 'string' && node.props.originWhitelist !== undefined,
+    );
+    if (page === undefined) throw new Error('the reader drew no web view');
     act(() => {
       for (let i = 0; i < FLOOD; i++) {
         fireEvent(page, 'message', {

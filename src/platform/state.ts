@@ -1,4 +1,11 @@
-import { action, computed, observable, type IComputedValue, type IObservableValue } from 'mobx';
+import {
+  action,
+  computed,
+  observable,
+  runInAction,
+  type IComputedValue,
+  type IObservableValue,
+} from 'mobx';
 
 /**
  * One value that the observer components reading it follow. Texts, numbers and flags notify only
@@ -64,6 +71,14 @@ export class Derived<T> {
   get value(): T {
     return this.cell.get();
   }
+}
+
+/**
+ * Runs `change` as one step: readers see only the values it leaves, never the ones in between
+ * (a flag lowered and a number stepped back are drawn as one change).
+ */
+export function batch(change: () => void): void {
+  runInAction(change);
 }
 
 // Writes go through an action so that MobX's strict mode accepts them from any caller.
