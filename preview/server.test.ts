@@ -322,17 +322,88 @@ describe('page and static files', () => {
     expect([400, 403, 404]).toContain(status);
   });
 
-  test('CORS: preflights get 204 and every answer allows any origin', async () => {
+  test('CORS: the services answer local origins only, and preflights get 204', async () => {
     const preflight = await fetch(`${server.url}/v1/push_notification/unsubscribe_token.json`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://elsewhere.test', 'Access-Control-Request-Method': 'DELETE' },
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'DELETE' },
     });
     expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-methods')).toBe(
-      'GET, PUT, POST, DELETE, OPTIONS',
-    );
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    expect(preflight.headers.get('access-control-allow-methods')).toBe('GET, DELETE, OPTIONS');
     expect(preflight.headers.get('access-control-allow-headers')).toBe('Content-Type');
-    const refused = await fetch(feedUrl(server.url, 'nfl', 'news', 1, 'wrong'));
-    expect(refused.headers.get('access-control-allow-origin')).toBe('*');
+    const refused = await fetch(feedUrl(server.url, 'nfl', 'news', 1, 'wrong'), {
+      headers: { Origin: 'http://elsewhere.test' },
+    });
+    expect(refused.status).toBe(403);
+    expect(refused.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+/** One raw request, so that Host and the browser's own headers are whatever the case says. */
+function rawRequest(
+  path: string,
+  { method = 'GET', headers = {} }: { method?: string; headers?: Record<string, string> } = {},
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined> }> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('a page of another origin, or a host name rebound to this address', () => {
+  const own = () => new URL(server.url).host;
+  const port = () => new URL(server.url).port;
+
+  test.each([
+    ['the index page', '/', 'GET'],
+    ['the feed', '/api/ssapps/mobile-app-feed.php', 'GET'],
+    ['a dev control', '/dev/feed', 'GET'],
+    ['a planted push', '/dev/push', 'POST'],
+  ])('%s under a foreign Host gets 421', async (_name, path, method) => {
+    for (const host of ['attacker.example', `attacker.example:${port()}`, '127.0.0.1:1']) {
+      expect((await rawRequest(path, { method, headers: { Host: host } })).status).toBe(421);
+    }
+  });
+
+  test.each(['127.0.0.1', 'localhost', '[::1]'])('%s with the own port is served', async (name) => {
+    expect((await rawRequest('/dev/feed', { headers: { Host: `${name}:${port()}` } })).status).toBe(
+      200,
+    );
+  });
+
+  test.each([
+    ['POST', '/dev/push', { Origin: 'http://attacker.example' }],
+    ['PUT', '/dev/feed', { Origin: 'http://localhost:9999' }],
+    ['OPTIONS', '/dev/feed', { Origin: 'http://attacker.example' }],
+    ['GET', '/dev/topics', { 'Sec-Fetch-Site': 'cross-site' }],
+    ['DELETE', '/dev/store', { 'Sec-Fetch-Site': 'same-site' }],
+  ])('%s %s from another origin (%o) is refused', async (method, path, headers) => {
+    const answer = await rawRequest(path, { method, headers: { Host: own(), ...headers } });
+    expect(answer.status).toBe(403);
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  test('the dev controls answer their own origin', async () => {
+    const answer = await rawRequest('/dev/feed', {
+      headers: { Host: own(), Origin: server.url, 'Sec-Fetch-Site': 'same-origin' },
+    });
+    expect(answer.status).toBe(200);
+  });
+
+  test('the index page carries no CORS, and a policy against framing and sniffing', async () => {
+    const answer = await rawRequest('/', {
+      headers: { Host: own(), Origin: 'http://attacker.example' },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    const policy = String(answer.headers['content-security-policy']);
+    expect(policy).toContain("frame-ancestors 'self'");
+    expect(policy).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'/);
   });
 });

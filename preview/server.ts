@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -60,11 +61,61 @@ const SERVICE_PREFIXES = ['/api/', '/v1/', '/dev/', '/articles/'];
 // Any other path without a file is a plain miss.
 const APP_PATHS = new Set(['/', READER_PATH]);
 
+// The services a build talks to answer other local origins too: a preview pointed at this one
+// with FEED_BASE_URL runs its page on its own port. The page with the configuration and the dev
+// controls answer their own origin only.
+const CORS_PREFIXES = ['/api/', '/v1/'];
 const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, PUT, POST, DELETE, OPTIONS',
+  'Access-Control-Allow-Methods': 'GET, DELETE, OPTIONS',
   'Access-Control-Allow-Headers': 'Content-Type',
 };
+
+// The names under which this machine's browsers reach a server on the loopback interface.
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** An origin on this machine's loopback interface, any port: http://localhost:8081 and the like. */
+export function isLoopbackOrigin(origin: string): boolean {
+  const url = parseUrl(origin);
+  return (
+    url !== undefined &&
+    url.protocol === 'http:' &&
+    url.origin === origin &&
+    LOOPBACK_NAMES.includes(url.hostname)
+  );
+}
+
+/**
+ * The index page's policy. Its one inline script, the configuration, is named by hash; the
+ * reader frames article pages of any web address; the page talks to this server and to the
+ * services the configuration names.
+ */
+export function indexSecurityHeaders(
+  config: BuildConfig,
+  configScript: string,
+): Record<string, string> {
+  const hash = createHash('sha256').update(configScript, 'utf8').digest('base64');
+  const services = [config.FeedBaseUrl, config.LegacyPushBaseUrl]
+    .map((base) => parseUrl(base)?.origin)
+    .filter((origin): origin is string => origin !== undefined && origin !== 'null');
+  return {
+    'Content-Security-Policy': [
+      "default-src 'self'",
+      `script-src 'self' 'sha256-${hash}'`,
+      // react-native-web writes its styles into the page as it draws.
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      "font-src 'self' data:",
+      `connect-src 'self' ${[...new Set(services)].join(' ')}`.trim(),
+      'frame-src http: https:',
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'none'",
+      "frame-ancestors 'self'",
+    ].join('; '),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
 
 /** The page's configuration: the environment's values, with unset base URLs on this server. */
 export function previewConfig(env: PreviewEnv, origin: string): BuildConfig {
@@ -95,14 +146,20 @@ export function previewSettings(env: PreviewEnv): PreviewSettings {
   return adFail === '' ? {} : { adFail };
 }
 
+/** The inline script that hands the page its configuration. */
+export function configScript(config: BuildConfig, preview: PreviewSettings = {}): string {
+  return (
+    `globalThis.__STATSPRING_PREVIEW__ = ${scriptSafeJson(preview)};` +
+    `globalThis.__STATSPRING_CONFIG__ = ${scriptSafeJson(config)};`
+  );
+}
+
 export function injectConfig(
   html: string,
   config: BuildConfig,
   preview: PreviewSettings = {},
 ): string {
-  const tag =
-    `<script>globalThis.__STATSPRING_PREVIEW__ = ${scriptSafeJson(preview)};` +
-    `globalThis.__STATSPRING_CONFIG__ = ${scriptSafeJson(config)};</script>`;
+  const tag = `<script>${configScript(config, preview)}</script>`;
   const at = html.search(/<script\b/i);
   if (at >= 0) return html.slice(0, at) + tag + html.slice(at);
   const head = html.search(/<\/head>/i);
@@ -116,11 +173,13 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
   const root = webRoot === undefined ? undefined : resolve(webRoot);
   let origin = '';
   let config: BuildConfig;
+  // Host headers and origins that name this server, filled in once it listens.
+  const ownHosts = new Set<string>();
+  const ownOrigins = new Set<string>();
   const preview = previewSettings(env);
 
   const server = createServer((req, res) => {
-    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
-    dispatch(req, res).catch((error: unknown) => {
+    guarded(req, res).catch((error: unknown) => {
       if (error instanceof HttpError) {
         sendJson(res, error.status, { error: error.message });
       } else {
@@ -129,6 +188,39 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
       }
     });
   });
+
+  /**
+   * A name other than the server's own is a page that resolved its own host name to this
+   * address (DNS rebinding) or a mistake: refused before anything is read. A dev control asked
+   * for by a page of another origin is refused too, a request that needs no preflight (a form's
+   * POST, an image's GET) included; requests from Node carry no Origin and are let through.
+   */
+  async function guarded(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!ownHosts.has((req.headers.host ?? '').toLowerCase())) {
+      sendJson(res, 421, { error: 'misdirected request' });
+      return;
+    }
+    const path = pathOf(req);
+    const requestOrigin = req.headers.origin;
+    if (CORS_PREFIXES.some((prefix) => path.startsWith(prefix))) {
+      if (requestOrigin !== undefined && isLoopbackOrigin(requestOrigin)) {
+        res.setHeader('Access-Control-Allow-Origin', requestOrigin);
+        for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+      }
+      res.setHeader('Vary', 'Origin');
+    } else if (path.startsWith('/dev/')) {
+      const site = req.headers['sec-fetch-site'];
+      const foreign =
+        (requestOrigin !== undefined && !ownOrigins.has(requestOrigin)) ||
+        site === 'cross-site' ||
+        site === 'same-site';
+      if (foreign) {
+        sendJson(res, 403, { error: 'the dev controls answer their own origin only' });
+        return;
+      }
+    }
+    await dispatch(req, res);
+  }
 
   async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method === 'OPTIONS') {
@@ -220,7 +312,13 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
       );
       return;
     }
-    send(res, 200, 'text/html; charset=utf-8', injectConfig(html, config, preview));
+    send(
+      res,
+      200,
+      'text/html; charset=utf-8',
+      injectConfig(html, config, preview),
+      indexSecurityHeaders(config, configScript(config, preview)),
+    );
   }
 
   return new Promise((resolvePromise, reject) => {
@@ -229,6 +327,15 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
       server.off('error', reject);
       const address = server.address() as AddressInfo;
       origin = `http://${displayHost(address.address)}:${address.port}`;
+      for (const name of new Set([...LOOPBACK_NAMES, displayHost(address.address)])) {
+        ownHosts.add(`${name}:${address.port}`);
+        ownOrigins.add(`http://${name}:${address.port}`);
+        // A browser leaves the default port out of Host and Origin.
+        if (address.port === 80) {
+          ownHosts.add(name);
+          ownOrigins.add(`http://${name}`);
+        }
+      }
       config = previewConfig(env, origin);
       resolvePromise({
         url: origin,
@@ -242,6 +349,14 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
       });
     });
   });
+}
+
+function parseUrl(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
 }
 
 function pathOf(req: IncomingMessage): string {
