@@ -17,6 +17,8 @@ import {
 } from './helpers';
 
 const BURST = 50;
+// What the preview's notification band shows of a burst at once.
+const SHOWN_BANNERS = 3;
 // The pushes of a burst start this far apart, so that all of them fall within one second.
 const SPACING_MS = 19;
 
@@ -69,7 +71,7 @@ async function send(body: object): Promise<number> {
   return (JSON.parse(answer) as { delivered: number }).delivered;
 }
 
-test('fifty foreground pushes in one second: fifty banners, an app that answers, settings kept', async () => {
+test('fifty foreground pushes in one second: each shown once, an app that answers, settings kept', async () => {
   opened = await openHome(harness);
   const { page, consoleLines } = opened;
   await until(
@@ -102,15 +104,15 @@ test('fifty foreground pushes in one second: fifty banners, an app that answers,
   );
   assert.deepEqual(delivered, Array(BURST).fill(1));
 
-  // Each push is one banner, and each was shown once.
-  const banners = page.getByRole('button', { name: /^Burst \d+$/ });
+  // Each push was shown once; the band keeps the newest few and counts the others.
   await until(
-    'banners are missing',
-    () => banners.count(),
-    (n) => n >= BURST,
+    'pushes were never shown',
+    () => new Set(consoleLines.filter((line) => line.startsWith('theTag '))).size,
+    (shown) => shown >= BURST,
   );
-  const titles = await banners.evaluateAll((all) => all.map((b) => b.getAttribute('aria-label')));
-  assert.deepEqual([...titles].sort(), pushes.map((push) => push.notification.title).sort());
+  const banners = page.getByRole('button', { name: /^Burst \d+$/ });
+  await page.getByText(/^\+\d+ more$/).waitFor({ timeout: 10_000 });
+  assert.ok((await banners.count()) <= SHOWN_BANNERS);
   for (const push of pushes) {
     const line = `onMessage ${JSON.stringify(push.data)}`;
     assert.equal(consoleLines.filter((l) => l === line).length, 1, `${push.messageId} logged`);
@@ -120,12 +122,15 @@ test('fifty foreground pushes in one second: fifty banners, an app that answers,
   assert.deepEqual(await storedSettings(page), before);
   await opened.screenshot('overload-banners');
 
-  // The banners cover the band at the top of the page, so the rest is done from the keyboard.
-  const tapped = pushes.at(25);
-  assert.ok(tapped, 'the burst has no 26th push');
+  const newest = await banners.last().getAttribute('aria-label');
+  const tapped = pushes.find((push) => push.notification.title === newest);
+  assert.ok(tapped, `the band shows no banner of the burst: ${newest}`);
   await page.getByRole('button', { name: tapped.notification.title, exact: true }).press('Enter');
   await page.getByText(tapped.data.title, { exact: true }).last().waitFor({ timeout: 10_000 });
-  assert.equal(await banners.count(), BURST - 1);
+  assert.equal(
+    await page.getByRole('button', { name: tapped.notification.title, exact: true }).count(),
+    0,
+  );
   await page.getByRole('button', { name: 'Back', exact: true }).first().press('Enter');
   await articleRow(page, headline(harness, 'mlb_articles', 1)).waitFor({ timeout: 10_000 });
   await assertSelectedTile(page, 'MLB ARTICLES');

@@ -1,8 +1,9 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { InitialisationSettings, LocalNotifications } from './local_notifications';
-import { ObservableList, observer } from './state';
+import { batch, Observable, ObservableList, observer } from './state';
+import { startTimer } from './timers';
 
 export interface Banner {
   /** Unique among the banners shown, unlike the notification's own id. */
@@ -12,13 +13,24 @@ export interface Banner {
   readonly payload: string;
 }
 
+/** How many banners the band shows at once; older ones are only counted. */
+export const SHOWN_BANNERS = 3;
+/** How long a banner stays when nobody touches it. */
+export const BANNER_MS = 6000;
+// The app bar of the home screen and of the reader, below the safe area: the band stays under it,
+// so it never lies over the menu button or Back.
+const BAR_HEIGHT = 56;
+
 /**
  * The browser has no notification tray of ours: each notification is a banner at the top of the
- * page until it is clicked, which counts as the tap. The banners wait here until the host draws
- * them, so a notification shown before the host mounts is not lost.
+ * page until it is clicked (which counts as the tap), dismissed, or its time is up. A burst shows
+ * its newest few and counts the rest, so every push costs the same however many came before it.
+ * The banners wait here until the host draws them, so a notification shown before the host
+ * mounts is not lost.
  */
 export class BannerNotifications implements LocalNotifications {
   private readonly banners = new ObservableList<Banner>();
+  private readonly hidden = new Observable<number>(0);
   private lastKey = 0;
   private onTap: InitialisationSettings['onTap'] | undefined;
 
@@ -41,11 +53,26 @@ export class BannerNotifications implements LocalNotifications {
   }
 
   async show(_id: number, title: string, body: string, _details: unknown, payload: string) {
-    this.banners.append([{ key: ++this.lastKey, title, body, payload }]);
+    const key = ++this.lastKey;
+    const shown = this.banners.value;
+    batch(() => {
+      if (shown.length < SHOWN_BANNERS) {
+        this.banners.append([{ key, title, body, payload }]);
+      } else {
+        this.hidden.value += 1;
+        this.banners.value = [...shown.slice(1), { key, title, body, payload }];
+      }
+    });
+    startTimer(BANNER_MS, () => this.take(key));
   }
 
   get shown(): readonly Banner[] {
     return this.banners.value;
+  }
+
+  /** The notifications of a burst that the band had no room for. */
+  get more(): number {
+    return this.hidden.value;
   }
 
   tap(key: number): void {
@@ -61,52 +88,63 @@ export class BannerNotifications implements LocalNotifications {
   private take(key: number): Banner | undefined {
     const banner = this.banners.value.find((b) => b.key === key);
     if (banner === undefined) return undefined;
-    this.banners.value = this.banners.value.filter((b) => b !== banner);
+    const rest = this.banners.value.filter((b) => b !== banner);
+    batch(() => {
+      this.banners.value = rest;
+      // The count belongs to the burst on screen; it goes with the band's last banner.
+      if (rest.length === 0) this.hidden.value = 0;
+    });
     return banner;
   }
 }
 
-/** Draws the banners over the whole app, oldest at the top. */
+/** Draws the band below the app bar, over the page, oldest of the shown banners at the top. */
 const BannerHost = observer(function BannerHost({
   notifications,
 }: {
   notifications: BannerNotifications;
 }) {
-  const { shown } = notifications;
+  const { shown, more } = notifications;
   const insets = useSafeAreaInsets();
   if (shown.length === 0) return null;
-  // A burst of notifications scrolls inside a band at the top instead of covering the app.
   return (
-    <View style={[styles.host, { top: insets.top + 8 }]} pointerEvents="box-none">
-      <ScrollView contentContainerStyle={styles.stack}>
-        {shown.map((banner) => (
-          <View key={banner.key} style={styles.banner}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={banner.title}
-              onPress={() => notifications.tap(banner.key)}
-              style={styles.content}
-            >
-              <Text style={styles.title} numberOfLines={1}>
-                {banner.title}
+    <View
+      style={[styles.host, { top: insets.top + BAR_HEIGHT + 4 }]}
+      pointerEvents="box-none"
+      testID="notification-band"
+    >
+      {shown.map((banner) => (
+        <View key={banner.key} style={styles.banner}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={banner.title}
+            onPress={() => notifications.tap(banner.key)}
+            style={styles.content}
+          >
+            <Text style={styles.title} numberOfLines={1}>
+              {banner.title}
+            </Text>
+            {banner.body !== '' && (
+              <Text style={styles.body} numberOfLines={2}>
+                {banner.body}
               </Text>
-              {banner.body !== '' && (
-                <Text style={styles.body} numberOfLines={2}>
-                  {banner.body}
-                </Text>
-              )}
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`Dismiss ${banner.title}`}
-              onPress={() => notifications.dismiss(banner.key)}
-              style={styles.dismiss}
-            >
-              <Text style={styles.dismissText}>×</Text>
-            </Pressable>
-          </View>
-        ))}
-      </ScrollView>
+            )}
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Dismiss ${banner.title}`}
+            onPress={() => notifications.dismiss(banner.key)}
+            style={styles.dismiss}
+          >
+            <Text style={styles.dismissText}>×</Text>
+          </Pressable>
+        </View>
+      ))}
+      {more > 0 && (
+        <View style={styles.more} pointerEvents="none">
+          <Text style={styles.moreText}>{`+${more} more`}</Text>
+        </View>
+      )}
     </View>
   );
 });
@@ -114,8 +152,7 @@ const BannerHost = observer(function BannerHost({
 export const createPlatformLocalNotifications = () => new BannerNotifications();
 
 const styles = StyleSheet.create({
-  host: { position: 'absolute', left: 8, right: 8, zIndex: 1000, maxHeight: '40%' },
-  stack: { gap: 8, padding: 4 },
+  host: { position: 'absolute', left: 8, right: 8, zIndex: 1000, gap: 8, padding: 4 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -130,4 +167,12 @@ const styles = StyleSheet.create({
   dismissText: { fontSize: 20, color: '#606060' },
   title: { fontSize: 15, fontWeight: 'bold', color: '#202020' },
   body: { fontSize: 14, color: '#404040', marginTop: 2 },
+  more: {
+    alignSelf: 'center',
+    backgroundColor: 'rgba(32, 32, 32, 0.8)',
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  moreText: { fontSize: 13, color: '#FFFFFF' },
 });
