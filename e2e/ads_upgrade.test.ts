@@ -3,6 +3,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { sampleArticle } from '../preview/sample_feed';
 import { startHarness, type Harness, type PreviewPage } from './harness';
 import { articleRow, assertNoPageErrors, headline, openHome } from './helpers';
 
@@ -23,16 +24,38 @@ async function logged(opened: PreviewPage, line: string, times: number): Promise
   }
 }
 
-/** Opens the nth headline of the home category in the reader and comes back with its arrow. */
-async function readAndReturn(harness: Harness, opened: PreviewPage, n: number): Promise<void> {
+/**
+ * Opens the nth headline of `topic` in the reader and comes back with its arrow, as the
+ * `returns`th return (n, unless told).
+ */
+async function readAndReturn(
+  harness: Harness,
+  opened: PreviewPage,
+  n: number,
+  { topic = 'nfl_news', returns = n } = {},
+): Promise<void> {
   const { page } = opened;
-  const title = headline(harness, 'nfl_news', n);
+  const title = headline(harness, topic, n);
   await articleRow(page, title).click();
   await page.frameLocator('iframe').getByRole('heading', { name: title, exact: true }).waitFor();
   await page.getByRole('button', { name: 'Back', exact: true }).first().click();
   await page.locator('iframe').waitFor({ state: 'detached' });
-  await logged(opened, 'GOT BACK', n);
-  await logged(opened, `_numberOfOpenedArticlesThisSession ${n}`, 1);
+  await logged(opened, 'GOT BACK', returns);
+  await logged(opened, `_numberOfOpenedArticlesThisSession ${returns}`, 1);
+}
+
+/** Delivers a message through the preview's push simulator, once the page listens. */
+async function push(harness: Harness, body: object): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while ((await (await fetch(`${harness.url}/dev/push`)).json()).listeners < 1) {
+    assert.ok(Date.now() < deadline, 'no page listens for pushes');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const res = await fetch(`${harness.url}/dev/push`, {
+    method: 'POST',
+    body: JSON.stringify(body),
+  });
+  assert.equal(res.status, 200, await res.text());
 }
 
 async function offerInStore(harness: Harness, offer: object | null): Promise<void> {
@@ -112,6 +135,38 @@ describe('with advertising', () => {
       2,
     );
     await articleRow(page, headline(harness, 'nfl_news', 1)).waitFor({ state: 'visible' });
+    assertNoPageErrors(opened);
+  });
+
+  test('a reader from the list that a push replaces is no return: nothing shows over the pushed one', async () => {
+    const opened = await openHome(harness);
+    const { page } = opened;
+    const overlay = page.getByText(INTERSTITIAL, { exact: true });
+    await readAndReturn(harness, opened, 1);
+    // The second reader from the list: coming back from it would be due.
+    const second = headline(harness, 'nfl_news', 2);
+    await articleRow(page, second).click();
+    await page.frameLocator('iframe').getByRole('heading', { name: second, exact: true }).waitFor();
+    const article = sampleArticle('nba_news', 3, harness.url);
+    assert.ok(article);
+
+    await push(harness, { kind: 'opened', messageId: 'm-replaces', data: article });
+
+    const frame = page.frameLocator('iframe');
+    await frame.getByRole('heading', { name: article.title, exact: true }).waitFor();
+    // A return check would have logged as the reader was replaced, long before its page drew.
+    assert.equal(opened.consoleLines.filter((l) => l === 'GOT BACK').length, 1);
+    assert.equal(await overlay.count(), 0, 'the interstitial covers the pushed article');
+    await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+    await articleRow(page, headline(harness, 'nba_news', 1)).waitFor();
+    assert.equal(opened.consoleLines.filter((l) => l === 'GOT BACK').length, 1);
+    assert.equal(await overlay.count(), 0);
+
+    // The replaced reader did not count: the next return from the list is the second.
+    await readAndReturn(harness, opened, 1, { topic: 'nba_news', returns: 2 });
+    await overlay.waitFor();
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await overlay.waitFor({ state: 'detached' });
     assertNoPageErrors(opened);
   });
 });

@@ -21,3 +21,14 @@ jest.mock('react-native-webview', () => require('./mocks/react-native-webview'))
 jest.mock('react-native-google-mobile-ads', () =>
   require('./mocks/react-native-google-mobile-ads'),
 );
+
+// react-native-drawer-layout 4.2.14 (the newest) leaves React Native's deprecated
+// InteractionManager alone from 0.82 on, but it reads the version from the platform constants,
+// which the preset's mock gives as 1000.0.0: under Jest alone it takes the old path and warns as
+// it is imported. That one warning is dropped; every other goes through.
+const DRAWER_INTERACTION_MANAGER_WARNING = /^InteractionManager has been deprecated/;
+const warn = console.warn;
+console.warn = (...args) => {
+  if (typeof args[0] === 'string' && DRAWER_INTERACTION_MANAGER_WARNING.test(args[0])) return;
+  warn.apply(console, args);
+};

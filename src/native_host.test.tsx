@@ -132,6 +132,9 @@ test('a launch: "main" is registered as the bundle evaluates, draws nothing unti
     'countOfAppOpens 0',
   ];
   expect(lines.filter((line) => sequence.includes(line))).toEqual(sequence);
+  // A new store's first write ends with its backup, after the store has opened; the folder goes
+  // with the test, so the upgrade checker's store must be through with it first.
+  await until(() => fs.existsSync(path.join(dir, 'upgrade_prompt.bak')));
   bundle.http.close();
 });
 

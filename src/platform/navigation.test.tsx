@@ -15,6 +15,7 @@ import {
   showPage,
   showPageAboveHome,
   type ReaderComponent,
+  type ReaderExit,
 } from './navigation';
 import { HOME_KEY, pathFromState, stateFromPath } from './navigation_paths';
 
@@ -65,18 +66,19 @@ function counted(title: string) {
 /** Opens a reader; the completion comes back wrapped, since awaiting it would wait for the close. */
 async function open(
   opening: ReturnType<typeof counted>,
-): Promise<{ closed: Promise<void> | null }> {
-  const result: { closed: Promise<void> | null } = { closed: null };
+): Promise<{ closed: Promise<ReaderExit> | null }> {
+  const result: { closed: Promise<ReaderExit> | null } = { closed: null };
   await act(async () => {
     result.closed = showPage(opening.article, opening.built);
   });
   return result;
 }
 
-function tracked(promise: Promise<void>) {
-  const state = { settled: false };
-  void promise.then(() => {
+function tracked(promise: Promise<ReaderExit>) {
+  const state: { settled: boolean; exit?: ReaderExit } = { settled: false };
+  void promise.then((exit) => {
     state.settled = true;
+    state.exit = exit;
   });
   return state;
 }
@@ -118,7 +120,7 @@ describe('showPage', () => {
 
     await act(async () => close());
 
-    expect(completion.settled).toBe(true);
+    expect(completion).toEqual({ settled: true, exit: 'closed' });
     expect(routeNames()).toEqual(['/']);
     expect(screen.queryByText('reader')).toBeNull();
   });
@@ -128,7 +130,7 @@ describe('showPage', () => {
     const first = counted('first');
     const second = counted('second');
 
-    let results: (Promise<void> | null)[] = [];
+    let results: (Promise<ReaderExit> | null)[] = [];
     await act(async () => {
       results = [showPage(first.article, first.built), showPage(second.article, second.built)];
     });
@@ -163,7 +165,7 @@ describe('showPageAboveHome', () => {
     const earlier = readerOpen ? tracked((await open(counted('earlier'))).closed!) : undefined;
     const newer = article('newer');
 
-    let closed: Promise<void> | null = null;
+    let closed: Promise<ReaderExit> | null = null;
     await act(async () => {
       closed = showPageAboveHome(newer);
     });
@@ -175,12 +177,13 @@ describe('showPageAboveHome', () => {
     expect(screen.queryByText('earlier')).toBeNull();
     // The same route key: the home screen and its state are not rebuilt.
     expect(routes()[0]?.key).toBe(homeKey);
-    if (earlier) expect(earlier.settled).toBe(true);
+    // Replaced, not closed by the user: its opener must not take it for a return.
+    if (earlier) expect(earlier).toEqual({ settled: true, exit: 'replaced' });
   });
 
   test('completes when its reader is closed', async () => {
     await renderNavigator();
-    let closed: Promise<void> | null = null;
+    let closed: Promise<ReaderExit> | null = null;
     await act(async () => {
       closed = showPageAboveHome(article('pushed'));
     });
@@ -188,7 +191,7 @@ describe('showPageAboveHome', () => {
 
     await act(async () => back());
 
-    expect(completion.settled).toBe(true);
+    expect(completion).toEqual({ settled: true, exit: 'closed' });
   });
 });
 

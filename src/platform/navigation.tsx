@@ -19,18 +19,25 @@ export { HOME, READER, type ReaderParams, type RouteList } from './navigation_pa
 
 export const navigatorKey = createNavigationContainerRef<RouteList>();
 
+/**
+ * How a reader's page went: `closed` by the user (Back, the system's or the browser's back), or
+ * `replaced` by a reader opened above home, which the user never came back from.
+ */
+export type ReaderExit = 'closed' | 'replaced';
+
 /** What an opener of a reader waits on, under the reader's route key. */
 interface Opening {
-  readonly closed: () => void;
+  readonly settle: (exit: ReaderExit) => void;
   built?: () => void;
+  replaced?: boolean;
 }
 
 const openings = new Map<string, Opening>();
 let lastOpening = 0;
 
-function waitForClose(key: string, built?: () => void): Promise<void> {
-  return new Promise<void>((resolve) => {
-    openings.set(key, { closed: resolve, built });
+function waitForClose(key: string, built?: () => void): Promise<ReaderExit> {
+  return new Promise<ReaderExit>((resolve) => {
+    openings.set(key, { settle: resolve, built });
   });
 }
 
@@ -41,10 +48,10 @@ function topRouteName(): string | undefined {
 
 /**
  * Shows the article's reader on top of the current page. The promise resolves when that reader
- * is closed; `built` runs once, when its page is first built. Nothing is shown (null) while the
- * navigator is not ready or a reader is already on top.
+ * leaves, with how it went; `built` runs once, when its page is first built. Nothing is shown
+ * (null) while the navigator is not ready or a reader is already on top.
  */
-export function showPage(article: Article, built?: () => void): Promise<void> | null {
+export function showPage(article: Article, built?: () => void): Promise<ReaderExit> | null {
   if (!navigatorKey.isReady() || topRouteName() === READER) return null;
   navigatorKey.dispatch(StackActions.push(READER, article.toJson()));
   const route = navigatorKey.getRootState()?.routes.at(-1);
@@ -56,12 +63,16 @@ export function showPage(article: Article, built?: () => void): Promise<void> | 
  * Shows the article's reader directly above the home screen, closing every page that was above
  * it, so that the stack afterwards is the home page and this reader.
  */
-export function showPageAboveHome(article: Article): Promise<void> | null {
+export function showPageAboveHome(article: Article): Promise<ReaderExit> | null {
   if (!navigatorKey.isReady()) return null;
   const key = `${READER}-shown-${++lastOpening}`;
   const reader = { key, name: READER, params: article.toJson() } as const;
   const state = navigatorKey.getRootState();
   const home = state?.routes.find((route) => route.name === HOME);
+  for (const route of state?.routes ?? []) {
+    const opening = openings.get(route.key);
+    if (opening !== undefined && route.key !== home?.key) opening.replaced = true;
+  }
   if (state === undefined || home === undefined) {
     navigatorKey.dispatch(CommonActions.reset({ index: 1, routes: [{ name: HOME }, reader] }));
   } else {
@@ -84,7 +95,7 @@ function settleOpenings(state: NavigationState | undefined): void {
   for (const [key, opening] of openings) {
     if (!live.has(key)) {
       openings.delete(key);
-      opening.closed();
+      opening.settle(opening.replaced === true ? 'replaced' : 'closed');
     }
   }
 }

@@ -95,7 +95,7 @@ describe('the bar', () => {
         </PaperProvider>
       </SafeAreaProvider>,
     );
-    let closed: Promise<void> | null = null;
+    let closed: Promise<unknown> | null = null;
     await act(async () => {
       closed = showPage(article());
     });

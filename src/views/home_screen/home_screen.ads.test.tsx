@@ -214,3 +214,28 @@ test('a reader opened from a notification neither counts nor runs the return che
   await readFromListAndReturn(state);
   expect(onShow()).toBeDefined();
 });
+
+test('a reader from the list that a notification replaces neither counts nor runs the return check', async () => {
+  const { state } = await renderHome();
+  ads.pendingInterstitialLoad().complete();
+  await readFromListAndReturn(state);
+
+  const [first] = screen.getAllByRole('button', { name: / #0$/ });
+  fireEvent.press(first);
+  await waitFor(() => expect(state._numberOfOpenedArticlesThisSession).toBe(2));
+  act(() => messaging.deliverOpenedApp(OPENED_FROM_NOTIFICATION));
+  await screen.findByText(ARTICLE.title);
+  await act(async () => {});
+
+  // The 2nd reader's return would have been due: nothing may show over the pushed article.
+  expect(count('GOT BACK')).toBe(1);
+  expect(onShow()).toBeUndefined();
+  expect(state._numberOfOpenedArticlesThisSession).toBe(1);
+
+  await act(async () => back());
+  await screen.findByRole('button', { name: headline('mlb', 'articles', 0) });
+  expect(count('GOT BACK')).toBe(1);
+  await readFromListAndReturn(state);
+  expect(lines).toContain('_numberOfOpenedArticlesThisSession 2');
+  expect(onShow()).toBeDefined();
+});

@@ -102,6 +102,12 @@ const openReaders = () => screen.queryAllByRole('button', { name: 'Back' }).leng
 const TILES = buildCatalogue()
   .flat()
   .map((option) => option.oneLineDisplyTitle);
+/**
+ * Until home, under the reader, lists the category a message switched it to. The switch starts a
+ * load, which a test must see land before it ends: nothing may draw after it.
+ */
+const homeLists = (sport: string, type: string) =>
+  screen.findByText(headline(sport, type, 0), { includeHiddenElements: true });
 /** The shaded tiles, read while a reader may cover (and hide) the grid. */
 const shaded = () =>
   screen
@@ -183,6 +189,7 @@ describe('opened-app message', () => {
     await act(async () => messaging.deliverOpenedApp(MESSAGE));
     expect(routesAtSwitch).toEqual([['/']]);
     expect(screen.getByText(ARTICLE.title)).toBeOnTheScreen();
+    await homeLists('mlb', 'articles');
   });
 });
 
@@ -201,4 +208,5 @@ test('a foreground message only posts a notification; its tap opens the article'
   expect(routesAtSwitch).toEqual([['/']]);
   expect(routeNames()).toEqual(['/', 'reader']);
   expect(screen.getByText(ARTICLE.title)).toBeOnTheScreen();
+  await homeLists('mlb', 'articles');
 });

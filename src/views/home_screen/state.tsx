@@ -180,10 +180,18 @@ export class _HomeScreenState {
   readonly openArticle = (index: number): void => {
     const article = this.articleController.articleList.value[index];
     if (article === undefined) return;
+    let counted = false;
     const done = showPage(article, () => {
+      counted = true;
       this._numberOfOpenedArticlesThisSession += 1;
     });
-    if (done !== null) void done.then(() => this._onReaderClosed());
+    if (done !== null) {
+      void done.then((exit) => {
+        if (exit === 'closed') this._onReaderClosed();
+        // A reader a push put in its place is no return: the count is of readers come back from.
+        else if (counted) this._numberOfOpenedArticlesThisSession -= 1;
+      });
+    }
     console.log(article.url);
   };
 
