@@ -157,16 +157,64 @@ test('scrolling to the end of the list loads page 2 below page 1', async () => {
   assertNoPageErrors(opened);
 });
 
-test(
-  'pull-to-refresh reloads page 1 in place',
-  {
-    // react-native-web 0.21 draws RefreshControl as a plain View: no pull gesture reaches it and
-    // it never calls onRefresh, so a browser cannot pull. The Jest test of the home screen drives
-    // onRefresh directly.
-    skip: 'the web RefreshControl has no pull gesture',
-  },
-  () => {},
-);
+/** A pull down the list from near its top, by mouse or by touch, and the release. */
+async function pullDown(page: Page, by: 'mouse' | 'touch', distance: number): Promise<void> {
+  const box = await page.getByTestId('article-list').boundingBox();
+  assert.ok(box);
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const steps = 12;
+  if (by === 'mouse') {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= steps; i++) await page.mouse.move(x, y + (distance * i) / steps);
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    });
+  await touch('touchStart', 0);
+  for (let i = 1; i <= steps; i++) await touch('touchMove', (distance * i) / steps);
+  await touch('touchEnd', distance);
+  await cdp.detach();
+}
+
+for (const by of ['mouse', 'touch'] as const) {
+  test(`pull-to-refresh by ${by} reloads page 1 in place, with its indicator until it is in`, async () => {
+    const opened = await openHome(harness, { context: { hasTouch: by === 'touch' } });
+    const { page, consoleLines } = opened;
+    const first = articleRow(page, headline(harness, 'nfl_news', 1));
+    const indicator = page.getByTestId('refresh-indicator');
+
+    // Too short a pull springs back: nothing loads, and the row under it is not opened.
+    await pullDown(page, by, 60);
+    await nextFrames(page);
+    assert.equal(await indicator.count(), 0);
+    assert.ok(!consoleLines.includes('object'));
+    assert.equal(await page.locator('iframe').count(), 0);
+
+    await harness.setFeed({ delayMs: 1500 });
+    await pullDown(page, by, 260);
+
+    await indicator.waitFor();
+    assert.ok(consoleLines.includes('object'));
+    // A refresh keeps the list up: no centre spinner in its place.
+    assert.ok(await first.isVisible());
+    assert.equal(await page.getByLabel('Loading', { exact: true }).count(), 0);
+    await indicator.waitFor({ state: 'detached', timeout: 10_000 });
+    await first.waitFor({ state: 'visible' });
+    assert.deepEqual(await harness.feedRequests(), [
+      { type: 'news', sport: 'nfl', page: '1' },
+      { type: 'news', sport: 'nfl', page: '1' },
+    ]);
+    assert.equal(await page.locator('iframe').count(), 0, 'the pull opened an article');
+    assertNoPageErrors(opened);
+  });
+}
 
 test('an article opens in the reader, and either back control returns to the list', async () => {
   const opened = await openHome(harness);

@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { startHarness, type Harness, type PreviewPage } from './harness';
-import { START_TIMEOUT, assertNoPageErrors, storedSettings } from './helpers';
+import {
+  START_TIMEOUT,
+  assertNoPageErrors,
+  openHome,
+  storedSettings,
+  waitForHeadline,
+} from './helpers';
 
 let harness: Harness;
 
@@ -100,5 +106,76 @@ test('a reload is a second start: tracking is scheduled and asked for later, and
   const asked = await logged(opened, '======== Will ask AppTrackingTransparency', 20_000);
   await logged(opened, '======== AppTrackingTransparency status notSupported', 5_000);
   assert.ok(asked > consoleLines.indexOf('countOfAppOpens 1'), 'asked before the root started');
+  assertNoPageErrors(opened);
+});
+
+// What each frame shows once the page has a body: the launch screen, the app, or nothing. Sent
+// as text: the test's compiler would wrap the inner function in a helper the page lacks.
+const FRAME_WATCH = `
+  if (window === window.top) {
+    const seen = { frames: [] };
+    window.launchFrames = seen;
+    const tick = () => {
+      if (document.body !== null) {
+        const launch = document.getElementById('statspring-launch');
+        const app = document.querySelector('[data-testid="category-grid"]');
+        const shown = launch !== null ? 'launch' : app !== null ? 'app' : 'blank';
+        if (seen.frames.at(-1) !== shown) seen.frames.push(shown);
+        if (launch !== null && seen.blue === undefined) {
+          seen.blue = getComputedStyle(launch).backgroundColor;
+          seen.logo = launch.querySelector('img') !== null;
+        }
+        if (shown === 'app') return;
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }
+`;
+
+test('the launch screen shows from the first paint until the home screen draws, no blank frame between', async () => {
+  const opened = await harness.openPage('/', {
+    beforeLoad: async (page) => {
+      await page.addInitScript(FRAME_WATCH);
+    },
+  });
+  const { page } = opened;
+  const seen = () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { launchFrames: { frames: string[]; blue?: string; logo?: boolean } })
+          .launchFrames,
+    );
+  await page.waitForFunction(
+    () => (window as unknown as { launchFrames: { frames: string[] } }).launchFrames.frames.length,
+  );
+  assert.deepEqual((await seen()).frames, ['launch']);
+  await opened.screenshot('shell-launch-screen');
+
+  await page.getByText(TIP_TITLE, { exact: true }).waitFor({ timeout: START_TIMEOUT });
+
+  assert.deepEqual(await seen(), {
+    frames: ['launch', 'app'],
+    blue: 'rgb(0, 109, 200)',
+    logo: true,
+  });
+  assert.equal(await page.locator('#statspring-launch').count(), 0);
+  assertNoPageErrors(opened);
+});
+
+test('?fresh starts as a new install: the menu tip again, then a reload is a second start', async () => {
+  const opened = await openHome(harness);
+  const { page } = opened;
+  assert.equal(await page.getByText(TIP_TITLE, { exact: true }).count(), 0);
+
+  await page.goto(new URL('/?fresh', harness.url).href);
+
+  await page.getByText(TIP_TITLE, { exact: true }).waitFor({ timeout: START_TIMEOUT });
+  assert.equal(new URL(page.url()).search, '');
+  assert.equal((await storedSettings(page)).didShowNotificationMenuTip, 'true');
+  await page.reload();
+  await waitForHeadline(harness, opened, 'nfl_news');
+  await logged(opened, 'didShowNotificationMenuTip true');
+  assert.equal(await page.getByText(TIP_TITLE, { exact: true }).count(), 0);
   assertNoPageErrors(opened);
 });

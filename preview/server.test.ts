@@ -254,6 +254,23 @@ describe('page and static files', () => {
     });
   });
 
+  test.each(['/', '/reader?title=x'])(
+    '%s draws the launch screen, blue with the inline logo, before the root and any script',
+    async (path) => {
+      const html = await (await fetch(`${server.url}${path}`)).text();
+      const body = html.slice(html.indexOf('<body>') + '<body>'.length);
+
+      expect(body.startsWith('<style>#statspring-launch{')).toBe(true);
+      expect(body).toMatch(/#statspring-launch\{[^}]*background:#006DC8/);
+      const launch = body.indexOf('<div id="statspring-launch"');
+      expect(body.slice(launch)).toMatch(
+        /^<div[^>]*><img alt="" src="data:image\/png;base64,iVBOR/,
+      );
+      expect(launch).toBeLessThan(body.indexOf('<div id="root">'));
+      expect(launch).toBeLessThan(body.indexOf('<script'));
+    },
+  );
+
   test('environment values win and cannot break out of the script', async () => {
     const hostile = '</script><script>alert(1)</script>&\u2028';
     const custom = await start({

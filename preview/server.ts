@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, readFileSync } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,6 +9,7 @@ import { buildConfigFromEnv } from '../app.config';
 import type { BuildConfig } from '../src/config';
 import { READER_PATH } from '../src/platform/navigation_paths';
 import { apiRoutes } from './api_routes';
+import { FRESH_START_SCRIPT, injectLaunchScreen } from './app_page';
 import { closeDevState, createDevState, devRoutes } from './dev_routes';
 import { HttpError, send, sendJson, type Route, type RouteContext } from './http';
 
@@ -146,9 +147,10 @@ export function previewSettings(env: PreviewEnv): PreviewSettings {
   return adFail === '' ? {} : { adFail };
 }
 
-/** The inline script that hands the page its configuration. */
+/** The inline script before the bundle: `?fresh` first, then the page's configuration. */
 export function configScript(config: BuildConfig, preview: PreviewSettings = {}): string {
   return (
+    FRESH_START_SCRIPT +
     `globalThis.__STATSPRING_PREVIEW__ = ${scriptSafeJson(preview)};` +
     `globalThis.__STATSPRING_CONFIG__ = ${scriptSafeJson(config)};`
   );
@@ -177,6 +179,7 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
   const ownHosts = new Set<string>();
   const ownOrigins = new Set<string>();
   const preview = previewSettings(env);
+  const logo = readLogo();
 
   const server = createServer((req, res) => {
     guarded(req, res).catch((error: unknown) => {
@@ -316,7 +319,7 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
       res,
       200,
       'text/html; charset=utf-8',
-      injectConfig(html, config, preview),
+      injectLaunchScreen(injectConfig(html, config, preview), logo),
       indexSecurityHeaders(config, configScript(config, preview)),
     );
   }
@@ -354,6 +357,15 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
 function parseUrl(text: string): URL | undefined {
   try {
     return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The header logo, white on clear, for the launch screen; without it the screen is blue alone. */
+function readLogo(): Buffer | undefined {
+  try {
+    return readFileSync(join(__dirname, '..', 'assets', 'header_logo.png'));
   } catch {
     return undefined;
   }

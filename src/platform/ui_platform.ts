@@ -6,6 +6,7 @@ import { I18nManager } from 'react-native';
 import { errorText } from '../logging';
 import { port, type Port } from './port';
 import { Observable } from './state';
+import { hideWebLaunchScreen } from './web_launch_screen';
 
 /** What the host hands the registered root. */
 export interface RootProps {
@@ -35,12 +36,16 @@ export function createExpoUiPlatform(): UiPlatform {
   const handedOver = new Observable<ComponentType | null>(null);
   return {
     keepSplash: () => {
-      // In a browser there is no launch screen: the page shows its background until the root draws.
+      // A browser has no launch screen of its own: the preview's page draws one, kept until the
+      // root's first layout as the system's is.
       void preventAutoHideAsync().catch((error: unknown) =>
         console.log(`splash screen error ${errorText(error)}`),
       );
     },
-    hideSplash: hide,
+    hideSplash: () => {
+      hide();
+      hideWebLaunchScreen();
+    },
     lockLeftToRight: () => {
       // Android decides from the manifest (supportsRtl="false"); iOS reads these flags when the
       // bridge starts, so they hold from the next start, and the first one is left to right by

@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import type { ArticleController } from '../../controllers/article_controller';
@@ -7,6 +7,7 @@ import type { Article } from '../../models/articles';
 import { Derived, observer } from '../../platform/state';
 import type { AppTheme } from '../../theme';
 import { ArticleItem } from './article_row';
+import { ListRefreshControl } from './refresh_control';
 import type { _HomeScreenState } from './state';
 
 // About one phone screen of article rows.
@@ -85,7 +86,7 @@ const ArticleList = observer(function ArticleList({
       maxToRenderPerBatch={ROWS_PER_BATCH}
       windowSize={2.5}
       refreshControl={
-        <RefreshControl
+        <ListRefreshControl
           refreshing={refreshing}
           onRefresh={() => void onRefresh()}
           colors={[theme.colors.primary]}
