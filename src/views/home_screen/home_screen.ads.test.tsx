@@ -220,8 +220,7 @@ test('a reader from the list that a notification replaces neither counts nor run
   ads.pendingInterstitialLoad().complete();
   await readFromListAndReturn(state);
 
-  const [first] = screen.getAllByRole('button', { name: / #0$/ });
-  fireEvent.press(first);
+  fireEvent.press(nth(screen.getAllByRole('button', { name: / #0$/ }), 0));
   await waitFor(() => expect(state._numberOfOpenedArticlesThisSession).toBe(2));
   act(() => messaging.deliverOpenedApp(OPENED_FROM_NOTIFICATION));
   await screen.findByText(ARTICLE.title);

@@ -91,11 +91,14 @@ export function ListRefreshControl({
     const onPointerUp = (event: PointerEvent) => {
       if (event.pointerType !== 'touch') end();
     };
+    const onlyTouch = (event: TouchEvent) => (event.touches.length === 1 ? event.touches[0] : null);
     const onTouchStart = (event: TouchEvent) => {
-      if (event.touches.length === 1) begin(event.touches[0].clientY);
+      const touch = onlyTouch(event);
+      if (touch) begin(touch.clientY);
     };
     const onTouchMove = (event: TouchEvent) => {
-      if (event.touches.length === 1 && move(event.touches[0].clientY)) event.preventDefault();
+      const touch = onlyTouch(event);
+      if (touch && move(touch.clientY)) event.preventDefault();
     };
     node.addEventListener('pointerdown', onPointerDown);
     window.addEventListener('pointermove', onPointerMove);
