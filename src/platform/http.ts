@@ -26,10 +26,21 @@ export class HttpError extends Error {
   override name = 'HttpError';
 }
 
+/**
+ * The most bytes of one answer's body that are read, after any content coding is undone. A feed
+ * page of 20 articles is a few kB and the legacy service answers a line of JSON; 8 MB is over a
+ * thousand such pages, so no real answer comes near it, while the whole body and its decoded text
+ * still fit a small phone's heap many times over. The first page loads at every start, so an
+ * answer past this must fail rather than be held.
+ */
+export const BODY_LIMIT_BYTES = 8 * 1024 * 1024;
+
+const overLimit = () => new HttpError(`response body over ${BODY_LIMIT_BYTES / 1024 / 1024} MB`);
+
 // React Native's fetch (OkHttp on Android) and the browser's follow redirects themselves, up to
 // 20 and whatever the method, and show the app only the last answer: the limit on redirects is
 // theirs.
-function createFetchTransport(): HttpTransport {
+export function createFetchTransport(): HttpTransport {
   return {
     async send(request) {
       const response = await fetch(request.url, {
@@ -42,13 +53,52 @@ function createFetchTransport(): HttpTransport {
       response.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
       });
-      return {
-        status: response.status,
-        headers,
-        body: new Uint8Array(await response.arrayBuffer()),
-      };
+      return { status: response.status, headers, body: await readBody(response) };
     },
   };
+}
+
+/** The body, up to the limit; past it the reading stops and the request fails. */
+async function readBody(response: Response): Promise<Uint8Array> {
+  // A declared length over the limit is refused before a byte is read. Under a content coding it
+  // counts the coded bytes, which only ever says less than the body: the count below says the rest.
+  const declared = Number(response.headers.get('content-length') ?? '');
+  if (declared > BODY_LIMIT_BYTES) {
+    await response.body?.cancel().catch(() => {});
+    throw overLimit();
+  }
+  const stream = response.body;
+  if (!stream) {
+    // The app's runtime installs a fetch with a streaming body; React Native's own (kept when the
+    // build sets EXPO_PUBLIC_USE_RN_FETCH) has none and hands over the answer only once the native
+    // side has read all of it, inflated when gzip. With that fetch a device can still be made to
+    // hold one over-limit body in native memory, and a copy in the heap for as long as this check
+    // takes, before the request fails: the declared length above is all that stops it sooner.
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.length > BODY_LIMIT_BYTES) throw overLimit();
+    return whole;
+  }
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.length;
+    if (length > BODY_LIMIT_BYTES) {
+      await reader.cancel().catch(() => {});
+      throw overLimit();
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0]!;
+  const body = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.length;
+  }
+  return body;
 }
 
 export const httpPort: Port<HttpTransport> = port(createFetchTransport);

@@ -27,7 +27,7 @@ export class RemoteServices {
       log(`loading ${redactKey(url)}`);
       const response = await RemoteServices.client.get(url);
       if (response.status !== 200) return new RequestResponse(null);
-      return new RequestResponse(articleFromJson(bodyText(response)));
+      return new RequestResponse(articleFromJson(withoutByteOrderMark(bodyText(response))));
     } catch (error) {
       log(`fetch articles error ${String(error)}`);
       return new RequestResponse(null);
@@ -41,7 +41,7 @@ export class RemoteServices {
     log(`loading ${redactKey(url)}`);
     try {
       const response = await RemoteServices.client.deleteForm(url, fields);
-      const text = bodyText(response);
+      const text = withoutByteOrderMark(bodyText(response));
       log(`unsubscribeFronTitanium body {device_token: ${shortToken(fields.device_token)}}`);
       // An answer that echoes the token must not put it in the log whole.
       log(`unsubscribeFronTitanium response ${hideToken(text, token)}`);
@@ -57,6 +57,14 @@ export class RemoteServices {
       return { error: description };
     }
   }
+}
+
+/**
+ * Some servers put a byte-order mark before the JSON, which JSON.parse refuses: one leading
+ * U+FEFF, whatever charset it was decoded from, is no part of the text.
+ */
+function withoutByteOrderMark(text: string): string {
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
 /** A failure's text or a service's answer could still carry a key; it never reaches the log. */
