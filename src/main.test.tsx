@@ -442,6 +442,13 @@ describe('app root', () => {
     expect(store.getInt('countOfAppOpens')).toBe(8);
   });
 
+  test('a count stored at the largest safe integer stays there and the app starts', async () => {
+    const { store } = await renderRoot({ countOfAppOpens: Number.MAX_SAFE_INTEGER });
+
+    expect(journal).toContain(`countOfAppOpens ${Number.MAX_SAFE_INTEGER}`);
+    expect(store.getInt('countOfAppOpens')).toBe(Number.MAX_SAFE_INTEGER);
+  });
+
   test('the first start shows the menu tip and remembers it', async () => {
     const { store } = await renderRoot();
 

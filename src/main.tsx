@@ -65,7 +65,9 @@ function countThisStart(): void {
   const n = settings.getInt(SettingsKeys.countOfAppOpens) ?? 0;
   console.log(`countOfAppOpens ${n}`);
   triggerReviewIfNeeded();
-  settings.put(SettingsKeys.countOfAppOpens, n + 1);
+  // A stored count at the top of the safe integers stays there: one more would make `put` throw
+  // in the middle of the root's build, at every start.
+  if (n < Number.MAX_SAFE_INTEGER) settings.put(SettingsKeys.countOfAppOpens, n + 1);
 }
 
 /** At the 1st, 6th, 21st, 41st, ... start: the count before this start is 0, 5 or a multiple of 20. */
