@@ -76,14 +76,34 @@ describe('opening', () => {
     expect(store.getInt(SettingsKeys.countOfAppOpens)).toBe(expected === GOOD ? 3 : undefined);
   });
 
-  test('a good main file is taken as it stands, with no rewrite and no line', async () => {
-    const files = scene(GOOD, 'nope');
+  test.each([
+    ['a good backup', GOOD, GOOD],
+    ['a damaged backup, made whole from it', '{"countOf', GOOD],
+    ['no backup, made from it', undefined, GOOD],
+  ])('a good main file is taken as it stands, with %s', async (_, backup, after) => {
+    const files = scene(GOOD, backup);
     const store = await openedOn(files);
 
     expect(store.getString(SettingsKeys.defaultCategory)).toBe('pga');
     expect(files.rewrites).toBe(0);
-    expect(files.text(BACKUP)).toBe('nope');
+    expect(files.text(BACKUP)).toBe(after);
     expect(errorLines()).toEqual([]);
+  });
+
+  test.each<[string, Content, Content, string, string[]]>([
+    ['a complete temporary file beside no main file', undefined, '{"k":1}', GOOD, [CORRUPTED]],
+    ['a complete temporary file beside a damaged main', '{"k', 'nope', GOOD, [CORRUPTED]],
+    ['a temporary file cut short is passed over', undefined, 'nope', '{"k":2}', [CORRUPTED]],
+  ])('%s', async (_, main, backup, expected, lines) => {
+    const files = scene(main, backup);
+    files.put('settings.tmp', expected === GOOD ? GOOD : GOOD.slice(0, 30));
+    if (expected !== GOOD) files.put(BACKUP, expected);
+
+    const store = await openedOn(files);
+
+    expect(errorLines()).toEqual(lines);
+    expect([files.text(MAIN), files.text(BACKUP)]).toEqual([expected, expected]);
+    expect(store.getInt(SettingsKeys.countOfAppOpens)).toBe(expected === GOOD ? 3 : undefined);
   });
 
   test('a new store has its main file written by the time opening completes', async () => {
@@ -302,4 +322,124 @@ describe.each([
     expect(seen).toEqual(new Set([BEFORE, after]));
     // A few hundred opens on a real disk: slow on a loaded machine, whatever the code does.
   }, 60_000);
+});
+
+describe('crash after crash, with a rename that deletes the old file first', () => {
+  const START = '{"k":10,"nfl_news":true}';
+
+  /**
+   * Records the rewrites: `completed` those that reached the main file, `whole` the newer ones
+   * that got as far as a whole temporary file (a cut-off write leaves a prefix, which never
+   * parses) but not yet to the rename.
+   */
+  class Disk extends TempDirFileSystem {
+    readonly completed: string[] = [START];
+    whole: string[] = [];
+    override async write(file: string, bytes: Uint8Array): Promise<void> {
+      await super.write(file, bytes);
+      const text = Buffer.from(bytes).toString();
+      if (file === 'settings.tmp' && isJson(text)) this.whole.push(text);
+    }
+    override async rename(file: string, to: string): Promise<void> {
+      const text = this.text(file);
+      await super.rename(file, to);
+      if (to === MAIN && text !== null) this.completed.push(text);
+      this.whole = [];
+    }
+  }
+
+  const isJson = (text: string) => {
+    try {
+      JSON.parse(text);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  /** One start that stores a new value and is cut off at `step` (Infinity: never). */
+  async function run(disk: Disk, value: number, step: number): Promise<number> {
+    const files = new FailingFileSystem(disk, {
+      failAfter: step,
+      kind: 'crash',
+      renameDeletesFirst: true,
+    });
+    const store = new SettingsStore(files);
+    await store.open();
+    store.put('k', value);
+    await Promise.race([store.idle(), files.crashed]);
+    return files.stepsTaken;
+  }
+
+  /**
+   * Opens as the next start would: the values must be those of one of the last two rewrites that
+   * reached the main file, or of a newer one whose temporary file is whole.
+   */
+  async function expectRecent(disk: Disk): Promise<void> {
+    const allowed = [...disk.completed.slice(-2), ...disk.whole].map((text) => JSON.parse(text));
+    const store = new SettingsStore(disk);
+    await store.open();
+    await store.idle();
+    const values = { k: store.getInt('k'), nfl_news: store.getBool('nfl_news') };
+    expect(allowed).toContainEqual(values);
+  }
+
+  function fresh(): Disk {
+    const disk = new Disk();
+    made.push(disk);
+    disk.put(MAIN, START);
+    disk.put(BACKUP, START);
+    return disk;
+  }
+
+  // Cut points of one start: every few bytes, and each side of the temporary file's end, the
+  // delete, the rename and the backup's first bytes.
+  let cuts: number[] = [];
+  beforeAll(async () => {
+    const disk = new Disk();
+    disk.put(MAIN, START);
+    disk.put(BACKUP, START);
+    const total = await run(disk, 11, Infinity);
+    const written = START.length;
+    disk.dispose();
+    const near = [0, 1, written - 1, written, written + 1, written + 2, written + 12, total - 1];
+    cuts = [
+      ...new Set([
+        ...near,
+        ...Array.from({ length: total }, (_, i) => i).filter((i) => i % 9 === 0),
+      ]),
+    ]
+      .filter((step) => step >= 0 && step < total)
+      .sort((a, b) => a - b);
+  });
+
+  test('two crashes at every pair of cut points keep one of the last two rewrites', async () => {
+    expect(cuts.length).toBeGreaterThan(8);
+    for (const first of cuts) {
+      for (const second of cuts) {
+        const disk = fresh();
+        await run(disk, 11, first);
+        await expectRecent(disk);
+        await run(disk, 12, second);
+        await expectRecent(disk);
+        disk.dispose();
+      }
+    }
+  }, 120_000);
+
+  test('three crashes at a few cut points each keep one of the last two rewrites', async () => {
+    const few = cuts.filter((_, i) => i % 3 === 0);
+    for (const first of few) {
+      for (const second of few) {
+        for (const third of few) {
+          const disk = fresh();
+          await run(disk, 11, first);
+          await run(disk, 12, second);
+          await run(disk, 13, third);
+          await expectRecent(disk);
+          disk.dispose();
+        }
+      }
+    }
+  }, 120_000);
 });

@@ -111,6 +111,20 @@ export class SettingsStore {
     }
     if (main) {
       this.values = main;
+      // A backup cut short (or lost) would be all there is if the main file went next: it is
+      // made whole again from the main file's bytes, which are known good.
+      if (!((await this.readBackup()) instanceof Map)) this.enqueueBackup(bytesOf(this.values));
+      return;
+    }
+
+    // A rewrite writes the temporary file whole before it takes the main file's place, so one
+    // that holds a JSON object is the newest complete copy: a rename cut short between deleting
+    // the main file and moving this one in leaves it there, newer than the backup.
+    const temporary = await this.readMap(this.tempName);
+    if (temporary instanceof Map) {
+      console.error('Corrupted box, recovering backup file');
+      this.values = temporary;
+      this.enqueueRewrite();
       return;
     }
 
@@ -129,6 +143,18 @@ export class SettingsStore {
       this.values = backup;
     }
     this.enqueueRewrite();
+  }
+
+  /** A file holding a JSON object; 'empty' when missing or empty, 'damaged' for anything else. */
+  private async readMap(name: string): Promise<Map<string, unknown> | 'empty' | 'damaged'> {
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await this.fileSystem!.read(name);
+    } catch {
+      return 'damaged';
+    }
+    if (bytes === null || bytes.length === 0) return 'empty';
+    return parseMap(bytes) ?? 'damaged';
   }
 
   private async readBackup(): Promise<Map<string, unknown> | 'empty' | 'damaged'> {
@@ -166,6 +192,18 @@ export class SettingsStore {
     });
   }
 
+  private enqueueBackup(bytes: Uint8Array): void {
+    this.lastRewrite = this.lastRewrite.then(() => this.writeBackup(bytes));
+  }
+
+  private async writeBackup(bytes: Uint8Array): Promise<void> {
+    try {
+      await this.fileSystem!.write(this.backupName, bytes);
+    } catch (error) {
+      console.error(`Settings backup failed: ${errorText(error)}`);
+    }
+  }
+
   private enqueueRewrite(onWritten?: () => void): void {
     this.lastRewrite = this.lastRewrite.then(() => this.rewrite(onWritten));
   }
@@ -173,7 +211,7 @@ export class SettingsStore {
   /** Writes the map as it is now; a failure is logged and leaves the map as it is. */
   private async rewrite(onWritten?: () => void): Promise<void> {
     const files = this.fileSystem!;
-    const bytes = encodeUtf8(encodeMap(this.values));
+    const bytes = bytesOf(this.values);
     try {
       await files.write(this.tempName, bytes);
       await files.rename(this.tempName, this.mainName);
@@ -183,11 +221,7 @@ export class SettingsStore {
     } finally {
       onWritten?.();
     }
-    try {
-      await files.write(this.backupName, bytes);
-    } catch (error) {
-      console.error(`Settings backup failed: ${errorText(error)}`);
-    }
+    await this.writeBackup(bytes);
   }
 }
 
@@ -211,6 +245,10 @@ function parseMap(bytes: Uint8Array): Map<string, unknown> | undefined {
   } catch {
     return undefined;
   }
+}
+
+function bytesOf(values: Map<string, unknown>): Uint8Array {
+  return encodeUtf8(encodeMap(values));
 }
 
 // By hand rather than JSON.stringify of an object, which would move keys that look like array

@@ -4,14 +4,14 @@ import { gzipSync } from 'node:zlib';
 import { configure } from '../config';
 import { BODY_LIMIT_BYTES } from '../platform/http';
 import { TestServer } from '../platform/testing/http';
-import { useNodeFetchForFile } from '../platform/testing/node_fetch';
+import { nodeFetchForFile } from '../platform/testing/node_fetch';
 import { RemoteServices } from '../services/remote_services';
 
 // Answers too big to hold, through the transport the app ships (under Node's fetch) against a
 // real server on 127.0.0.1 that streams them: each is refused with one line, and a body without a
 // usable length stops being sent once the app has stopped reading it.
 
-useNodeFetchForFile();
+nodeFetchForFile();
 
 const MB = 1024 * 1024;
 const CHUNK = Buffer.alloc(64 * 1024, 0x20);

@@ -10,6 +10,7 @@ import { SettingsKeys, SettingsStore, type SettingValue } from '../settings';
 
 const MAIN = 'settings.json';
 const BACKUP = 'settings.bak';
+const TEMP = 'settings.tmp';
 const CORRUPTED = 'Corrupted box, recovering backup file';
 const UNRECOVERABLE = 'Can not recover Corrupted box';
 
@@ -42,9 +43,18 @@ interface Expected {
   rewritten: boolean;
 }
 
-function expectedOpening(main: Uint8Array | undefined, backup: Uint8Array | undefined): Expected {
+function expectedOpening(
+  main: Uint8Array | undefined,
+  temp: Uint8Array | undefined,
+  backup: Uint8Array | undefined,
+): Expected {
   const fromMain = reading(main);
   if (fromMain.kind === 'object') return { lines: [], values: fromMain.value, rewritten: false };
+  // A whole temporary file is a rewrite that got that far: newer than the backup.
+  const fromTemp = reading(temp);
+  if (fromTemp.kind === 'object') {
+    return { lines: [CORRUPTED], values: fromTemp.value, rewritten: true };
+  }
   const fromBackup = reading(backup);
   // A main file that is empty beside an empty backup is a new store; beside a backup with
   // something in it, it is a rewrite that never reached the device, and the backup is read.
@@ -150,17 +160,24 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-test('any main file and backup: opening recovers what can be, and writes survive (seed 50801)', async () => {
+test('any main file, temporary file and backup: opening recovers what can be, and writes survive (seed 50801)', async () => {
   await fc.assert(
     fc.asyncProperty(
-      fc.record({ main: fileContent, backup: fileContent, key: keyText, write: written }),
-      async ({ main, backup, key, write }) => {
+      fc.record({
+        main: fileContent,
+        temp: fileContent,
+        backup: fileContent,
+        key: keyText,
+        write: written,
+      }),
+      async ({ main, temp, backup, key, write }) => {
         const files = new TempDirFileSystem();
         try {
           lines = [];
           if (main !== undefined) files.put(MAIN, main);
+          if (temp !== undefined) files.put(TEMP, temp);
           if (backup !== undefined) files.put(BACKUP, backup);
-          const expected = expectedOpening(main, backup);
+          const expected = expectedOpening(main, temp, backup);
 
           const store = new SettingsStore(files);
           await expect(store.open()).resolves.toBeUndefined();
@@ -172,6 +189,9 @@ test('any main file and backup: opening recovers what can be, and writes survive
             expect([files.text(MAIN), files.text(BACKUP)]).toEqual([text, text]);
           } else {
             expect(new Uint8Array(readFileSync(files.path(MAIN)))).toEqual(main);
+            // A backup that could not stand in for the main file is made again from it.
+            const kept = reading(backup).kind === 'object' || reading(backup).kind === 'null';
+            expect(new Uint8Array(readFileSync(files.path(BACKUP)))).toEqual(kept ? backup : main);
           }
           for (const [stored, value] of Object.entries(expected.values)) {
             expect(asJson(readsOf(store, stored))).toBe(asJson(readsFor(value)));

@@ -2,10 +2,10 @@ import { gzipSync } from 'node:zlib';
 
 import { HttpClient } from './http';
 import { TestServer } from './testing/http';
-import { useNodeFetchForFile } from './testing/node_fetch';
+import { nodeFetchForFile } from './testing/node_fetch';
 
 // The transport the app ships, under Node's fetch against a real server on 127.0.0.1.
-useNodeFetchForFile();
+nodeFetchForFile();
 
 let server: TestServer;
 beforeAll(async () => {

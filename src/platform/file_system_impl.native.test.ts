@@ -1,4 +1,5 @@
 import { File, Paths } from 'expo-file-system';
+import { moveAsync } from 'expo-file-system/legacy';
 
 import { SettingsStore } from '../settings';
 import { createNativeFileSystem } from './file_system_impl.native';
@@ -7,9 +8,18 @@ import { createNativeFileSystem } from './file_system_impl.native';
 // takes a base name of its own.
 const file = (name: string) => new File(Paths.document, name);
 
+// The shipped mock's legacy move does nothing: here it moves the in-memory file, in one step.
+const moves: [string, string][] = [];
 let errorLog: jest.SpyInstance;
 beforeEach(() => {
   errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
+  moves.length = 0;
+  jest.mocked(moveAsync).mockImplementation(async ({ from, to }: { from: string; to: string }) => {
+    moves.push([from.split('/').pop()!, to.split('/').pop()!]);
+    const source = new File(from);
+    new File(to).write(source.bytesSync());
+    source.delete();
+  });
 });
 afterEach(() => errorLog.mockRestore());
 
@@ -28,6 +38,8 @@ test('a new store lands in the documents folder and later rewrites replace it wh
   expect(file('fresh.bak').textSync()).toBe('{"DefaultCategory":"pga"}');
   expect(file('fresh.tmp').exists).toBe(false);
   expect(errorLog).not.toHaveBeenCalled();
+  // Android's rename, which replaces the main file in one step, never the delete-then-move.
+  expect(moves).toEqual(Array(3).fill(['fresh.tmp', 'fresh.json']));
 });
 
 test('bytes come back as stored, so a main file that is not UTF-8 is recovered', async () => {

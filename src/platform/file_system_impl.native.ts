@@ -1,4 +1,6 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import { moveAsync } from 'expo-file-system/legacy';
+import { Platform } from 'react-native';
 
 import type { SettingsFileSystem } from './file_system';
 
@@ -24,10 +26,21 @@ export function createNativeFileSystem() {
     write: async (name, bytes) => {
       file(name).write(bytes);
     },
-    // The library deletes an existing target before it renames, so a crash can fall between the
-    // two and leave no main file: opening then meets an empty one and recovers from the backup.
+    // `File.move` deletes an existing target and then moves, on both platforms, so a crash can
+    // fall between the two and leave no main file. On Android the legacy `moveAsync` is
+    // `java.io.File.renameTo`, the system's rename(2), which replaces the target in one step: the
+    // main file holds the old text or the new, whatever stops the process. iOS offers no such
+    // call here (its `moveAsync` deletes first as well), which leaves the window open there; the
+    // store then finds the new text whole in the temporary file. What a power cut can still do:
+    // the library closes a file without syncing it, so the new bytes or the rename may not have
+    // reached the storage when the power goes, and a journaling file system can bring back an
+    // empty or short main file; the store then recovers from the temporary file or the backup.
     rename: async (from, to) => {
-      await file(from).move(file(to), { overwrite: true });
+      if (Platform.OS === 'android') {
+        await moveAsync({ from: file(from).uri, to: file(to).uri });
+      } else {
+        await file(from).move(file(to), { overwrite: true });
+      }
     },
   } satisfies SettingsFileSystem;
 }

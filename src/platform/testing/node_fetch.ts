@@ -5,7 +5,7 @@ import { createFetchTransport, httpPort } from '../http';
  * at the port, so requests reach a real server. Under the app preset the runtime's fetch is a
  * stub; its installer keeps the one it replaced as `originalfetch`.
  */
-export function useNodeFetchForFile(): void {
+export function nodeFetchForFile(): void {
   const replaced = globalThis.fetch;
   beforeAll(() => {
     const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
