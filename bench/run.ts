@@ -10,6 +10,7 @@ import { benchBrowser } from './browser';
 import { benchBundles, WEB_EXPORT } from './bundles';
 import { ExportWorkspace } from './expo_export';
 import { benchBodyText, benchFeedDecode } from './feed_decode';
+import { benchFeedLimits } from './feed_limits';
 import { benchSettings } from './settings';
 
 const SECTIONS = ['feed', 'settings', 'bundles', 'list', 'start'] as const;
@@ -67,7 +68,11 @@ async function main(): Promise<number> {
 
   const work = new ExportWorkspace(progress);
   try {
-    await section(['feed'], 'Feed decode', () => [...benchFeedDecode(), ...benchBodyText()]);
+    await section(['feed'], 'Feed decode and size limit', async () => [
+      ...benchFeedDecode(),
+      ...benchBodyText(),
+      ...(await benchFeedLimits()),
+    ]);
     await section(['settings'], 'Settings store', benchSettings);
     await section(['bundles'], 'Bundle sizes', () => benchBundles(work));
     await section(

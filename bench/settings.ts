@@ -1,6 +1,8 @@
 import { catalogueTopicNames } from '../preview/sample_feed';
 import { TempDirFileSystem } from '../src/platform/testing/file_system';
 import { SettingsKeys, SettingsStore } from '../src/settings';
+import { byHand } from '../src/utf8';
+import { median, ratioLine } from './stats';
 
 const BURSTS = 20;
 const READS = 1000;
@@ -43,8 +45,69 @@ export async function benchSettings(): Promise<string[]> {
     if (found !== READS) throw new Error(`${READS - found} reads missed a value just written`);
 
     return [
+      ...(await benchOpening()),
       `rewrites per burst of 12 writes: ${perBurst} (target 1)${perBurst === 1 ? '' : '  MISSED'}`,
       `disk touches per 1,000 reads: ${touches} (target 0)${touches === 0 ? '' : '  MISSED'}`,
+    ];
+  } finally {
+    files.dispose();
+  }
+}
+
+/**
+ * Opening a 5 MB main file (read, strict UTF-8 decoding, parsing, the map) against a bare
+ * JSON.parse of the same text, alternated round by round.
+ */
+async function benchOpening(): Promise<string[]> {
+  const files = new TempDirFileSystem();
+  try {
+    const members: string[] = [];
+    let length = 2;
+    for (let i = 0; length < 5 * 1024 * 1024; i++) {
+      const member = `"key ${i} é":"value ${i} — ${'x'.repeat(i % 40)}"`;
+      members.push(member);
+      length += member.length + 1;
+    }
+    const text = `{${members.join(',')}}`;
+    files.put('settings.json', text);
+    files.put('settings.bak', text);
+    const ratios: number[] = [];
+    // Three rounds to warm up, left out of the figure.
+    for (let round = -3; round < 21; round++) {
+      let start = process.hrtime.bigint();
+      JSON.parse(text);
+      const bare = Number(process.hrtime.bigint() - start);
+      start = process.hrtime.bigint();
+      const store = new SettingsStore(files);
+      await store.open();
+      const ours = Number(process.hrtime.bigint() - start);
+      await store.idle();
+      if (store.getString('key 7 é') === undefined) throw new Error('the 5 MB file did not open');
+      if (round >= 0) ratios.push(ours / bare);
+    }
+    // Where the engine has no strict TextDecoder the store decodes with its own loop.
+    const bytes = new TextEncoder().encode(text);
+    const platform = new TextDecoder('utf-8', { fatal: true });
+    const decoding: number[] = [];
+    for (let round = 0; round < 11; round++) {
+      let start = process.hrtime.bigint();
+      platform.decode(bytes);
+      const bare = Number(process.hrtime.bigint() - start);
+      start = process.hrtime.bigint();
+      if (byHand.decode(bytes) !== text) throw new Error('the fallback decoder disagrees');
+      decoding.push(Number(process.hrtime.bigint() - start) / bare);
+    }
+    const size = bytes.length;
+    return [
+      ratioLine(
+        `the same file's bytes: our fallback UTF-8 decoder / TextDecoder(fatal) (information)`,
+        median(decoding),
+      ),
+      ratioLine(
+        `opening a ${(size / 1024 / 1024).toFixed(1)} MB settings file / JSON.parse of its text`,
+        median(ratios),
+        2,
+      ),
     ];
   } finally {
     files.dispose();
