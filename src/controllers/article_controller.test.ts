@@ -496,30 +496,55 @@ describe('syncNotificationsSettings', () => {
  * the same pages as the server above.
  */
 class HeldFeed implements HttpTransport {
-  readonly held: { request: HttpRequest; answer: (response: HttpResponse) => void }[] = [];
+  readonly held: {
+    id: number;
+    request: HttpRequest;
+    answer: (response: HttpResponse) => void;
+  }[] = [];
+  /** Requests sent so far; each one's id is the count before it. */
+  sent = 0;
+  /** The ids of the requests answered with a failure. */
+  readonly failed = new Set<number>();
 
   send(request: HttpRequest): Promise<HttpResponse> {
-    return new Promise((answer) => this.held.push({ request, answer }));
+    const id = this.sent++;
+    return new Promise((answer) => this.held.push({ id, request, answer }));
   }
 
-  /** Answers the held request at `index` (modulo how many are held) and lets its effects run. */
-  async release(index: number): Promise<void> {
+  /**
+   * Answers the held request at `index` (modulo how many are held), with a server error when
+   * `fail`, and lets its effects run.
+   */
+  async release(index: number, fail = false): Promise<void> {
     if (this.held.length === 0) return;
-    const { request, answer } = nth(this.held.splice(index % this.held.length, 1), 0);
-    const query = new URL(request.url).searchParams;
-    const body = JSON.stringify(
-      pageOf(query.get('sport') ?? '', query.get('type') ?? '', Number(query.get('page'))),
-    );
-    answer({
-      status: 200,
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-      body: new Uint8Array(Buffer.from(body)),
-    });
+    const { id, request, answer } = nth(this.held.splice(index % this.held.length, 1), 0);
+    if (fail) {
+      this.failed.add(id);
+      answer({ status: 500, headers: {}, body: new Uint8Array(0) });
+    } else {
+      const query = new URL(request.url).searchParams;
+      const body = JSON.stringify(
+        pageOf(query.get('sport') ?? '', query.get('type') ?? '', Number(query.get('page'))),
+      );
+      answer({
+        status: 200,
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: new Uint8Array(Buffer.from(body)),
+      });
+    }
     await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  /** The page asked for by the request of this id, if it is still held. */
+  pageOf(id: number): number | undefined {
+    const found = this.held.find((entry) => entry.id === id);
+    return found && Number(new URL(found.request.url).searchParams.get('page'));
   }
 }
 
 describe('overlapping loads', () => {
+  // One answer in four fails, whichever load it answers: a first page, a later one, a refresh.
+  const failure = fc.nat(3).map((n) => n === 0);
   const CATEGORIES: CategoryMap[] = [
     { sport: 'nfl', type: 'news' },
     { sport: 'mlb', type: 'articles' },
@@ -537,42 +562,77 @@ describe('overlapping loads', () => {
         { sport: '', category: 'betting' },
       ),
     }),
-    fc.record({ kind: fc.constant('answer' as const), pick: fc.nat() }),
+    fc.record({ kind: fc.constant('answer' as const), pick: fc.nat(), fail: failure }),
   );
+
+  /**
+   * Where `page` stands after a failed refresh, from where it stood when the refresh was asked:
+   * the rule of today, page 1, kept in this one place.
+   */
+  const pageAfterFailedRefresh = (_pageBefore: number): number => 1;
+
+  /** The last load of a first page asked for, which nothing asked for earlier can override. */
+  interface FirstPage {
+    id: number;
+    isRefresh: boolean;
+    /** The list and page when it was asked for. */
+    listBefore: string[];
+    pageBefore: number;
+  }
 
   test('whatever the order of requests and answers, the list is what was asked for last', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(step, { maxLength: 30 }),
-        fc.array(fc.nat(), { maxLength: 30 }),
+        fc.array(fc.record({ pick: fc.nat(), fail: failure }), { maxLength: 30 }),
         async (steps, answerOrder) => {
           const feed = new HeldFeed();
           installFakes({ http: feed });
           registry.reset();
           const controller = registry.put(new ArticleController());
           const refreshes: Promise<void>[] = [];
+          let first: FirstPage = { id: 0, isRefresh: false, listBefore: [], pageBefore: 1 };
 
           for (const s of steps) {
+            const [sentBefore, listBefore, pageBefore] = [
+              feed.sent,
+              titles(controller),
+              controller.page.value,
+            ];
             if (s.kind === 'tap') controller.setSelectedContentOption(nth(CATEGORIES, s.pick));
             else if (s.kind === 'next') controller.loadNextPage();
             else if (s.kind === 'refresh') refreshes.push(controller.refresh());
             else if (s.kind === 'follow')
               controller.setCurrentCategoryAccordingTo(pushed(s.pick.sport, s.pick.category));
-            else await feed.release(s.pick);
+            else await feed.release(s.pick, s.fail);
+            if (s.kind !== 'answer' && feed.sent > sentBefore && feed.pageOf(sentBefore) === 1) {
+              first = { id: sentBefore, isRefresh: s.kind === 'refresh', listBefore, pageBefore };
+            }
           }
-          for (const pick of answerOrder) await feed.release(pick);
+          for (const { pick, fail } of answerOrder) await feed.release(pick, fail);
           while (feed.held.length > 0) await feed.release(0);
           await Promise.all(refreshes);
 
           const { sport, type } = controller.currentCategory.value;
           if (sport === undefined || type === undefined)
             throw new Error('a category lost its name');
-          const pages = Array.from({ length: controller.page.value }, (_, i) => i + 1);
-          expect(titles(controller)).toEqual(titlesOf(sport, type, ...pages));
+          // The last first page decides what the list starts with: its own articles; nothing
+          // when it failed; what was on screen when a refresh failed. The later pages follow.
+          let start = titlesOf(sport, type, 1);
+          let lastBefore = 1;
+          if (feed.failed.has(first.id)) {
+            start = first.isRefresh ? first.listBefore : [];
+            lastBefore = first.isRefresh ? pageAfterFailedRefresh(first.pageBefore) : 1;
+          }
+          const later = Array.from(
+            { length: controller.page.value - lastBefore },
+            (_, i) => lastBefore + 1 + i,
+          );
+          expect(titles(controller)).toEqual([...start, ...titlesOf(sport, type, ...later)]);
           expect(controller.isLoading.value).toBe(false);
         },
       ),
-      { numRuns: 200 },
+      { numRuns: 1000 },
     );
   });
 });
