@@ -95,7 +95,7 @@ describe.each(answers)('%s', (_, answer, cutShort) => {
 
     expect(articles).toBeNull();
     expect(lines.filter((line) => line.includes('error'))).toEqual([
-      'fetch articles error HttpError: response body over 8 MB',
+      'fetch articles error HttpError: response body over 4 MB',
     ]);
     if (cutShort) expect(sent.finished).toBe(false);
   });
@@ -104,7 +104,7 @@ describe.each(answers)('%s', (_, answer, cutShort) => {
     server.handle((__, response) => answer(response));
 
     expect(await RemoteServices.unsubscribeFronTitanium('token-1234567890')).toEqual({
-      error: 'HttpError: response body over 8 MB',
+      error: 'HttpError: response body over 4 MB',
     });
   });
 });

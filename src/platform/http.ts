@@ -28,12 +28,12 @@ export class HttpError extends Error {
 
 /**
  * The most bytes of one answer's body that are read, after any content coding is undone. A feed
- * page of 20 articles is a few kB and the legacy service answers a line of JSON; 8 MB is over a
- * thousand such pages, so no real answer comes near it, while the whole body and its decoded text
- * still fit a small phone's heap many times over. The first page loads at every start, so an
- * answer past this must fail rather than be held.
+ * page of 20 articles is about 5 kB and the legacy service answers a line of JSON; 4 MB is some
+ * 800 such pages, and three times a page of 5,000 articles, so no real answer comes near it.
+ * What a refused body costs is about the limit again in garbage on top of the bytes read, and the
+ * first page loads at every start: at 4 MB a hostile answer stays a small part of the app's heap.
  */
-export const BODY_LIMIT_BYTES = 8 * 1024 * 1024;
+export const BODY_LIMIT_BYTES = 4 * 1024 * 1024;
 
 const overLimit = () => new HttpError(`response body over ${BODY_LIMIT_BYTES / 1024 / 1024} MB`);
 
