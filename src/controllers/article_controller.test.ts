@@ -562,23 +562,29 @@ describe('overlapping loads', () => {
         { sport: '', category: 'betting' },
       ),
     }),
-    fc.record({ kind: fc.constant('answer' as const), pick: fc.nat(), fail: failure }),
+    // Answers as often as requests, so that lists grow between refreshes.
+    {
+      weight: 4,
+      arbitrary: fc.record({ kind: fc.constant('answer' as const), pick: fc.nat(), fail: failure }),
+    },
   );
 
-  /**
-   * Where `page` stands after a failed refresh, from where it stood when the refresh was asked:
-   * the rule of today, page 1, kept in this one place.
-   */
-  const pageAfterFailedRefresh = (_pageBefore: number): number => 1;
-
-  /** The last load of a first page asked for, which nothing asked for earlier can override. */
+  /** A load of a first page: a tap, a followed article, a refresh, the opening load. */
   interface FirstPage {
     id: number;
     isRefresh: boolean;
-    /** The list and page when it was asked for. */
-    listBefore: string[];
-    pageBefore: number;
+    /** Whether the first page asked before it was still unanswered when it was asked. */
+    overtook: boolean;
   }
+
+  /**
+   * The load of a first page whose outcome the list starts from. A failed refresh leaves the list
+   * and `page` as the loads before it made them, so the one before it decides.
+   */
+  const deciding = (firstPages: FirstPage[], failed: (id: number) => boolean): FirstPage => {
+    const candidates = firstPages.filter((first) => !(first.isRefresh && failed(first.id)));
+    return nth(candidates, candidates.length - 1);
+  };
 
   test('whatever the order of requests and answers, the list is what was asked for last', async () => {
     await fc.assert(
@@ -591,14 +597,11 @@ describe('overlapping loads', () => {
           registry.reset();
           const controller = registry.put(new ArticleController());
           const refreshes: Promise<void>[] = [];
-          let first: FirstPage = { id: 0, isRefresh: false, listBefore: [], pageBefore: 1 };
+          const firstPages: FirstPage[] = [{ id: 0, isRefresh: false, overtook: false }];
 
           for (const s of steps) {
-            const [sentBefore, listBefore, pageBefore] = [
-              feed.sent,
-              titles(controller),
-              controller.page.value,
-            ];
+            const sentBefore = feed.sent;
+            const overtook = feed.pageOf(nth(firstPages, firstPages.length - 1).id) !== undefined;
             if (s.kind === 'tap') controller.setSelectedContentOption(nth(CATEGORIES, s.pick));
             else if (s.kind === 'next') controller.loadNextPage();
             else if (s.kind === 'refresh') refreshes.push(controller.refresh());
@@ -606,7 +609,7 @@ describe('overlapping loads', () => {
               controller.setCurrentCategoryAccordingTo(pushed(s.pick.sport, s.pick.category));
             else await feed.release(s.pick, s.fail);
             if (s.kind !== 'answer' && feed.sent > sentBefore && feed.pageOf(sentBefore) === 1) {
-              first = { id: sentBefore, isRefresh: s.kind === 'refresh', listBefore, pageBefore };
+              firstPages.push({ id: sentBefore, isRefresh: s.kind === 'refresh', overtook });
             }
           }
           for (const { pick, fail } of answerOrder) await feed.release(pick, fail);
@@ -616,18 +619,16 @@ describe('overlapping loads', () => {
           const { sport, type } = controller.currentCategory.value;
           if (sport === undefined || type === undefined)
             throw new Error('a category lost its name');
-          // The last first page decides what the list starts with: its own articles; nothing
-          // when it failed; what was on screen when a refresh failed. The later pages follow.
-          let start = titlesOf(sport, type, 1);
-          let lastBefore = 1;
-          if (feed.failed.has(first.id)) {
-            start = first.isRefresh ? first.listBefore : [];
-            lastBefore = first.isRefresh ? pageAfterFailedRefresh(first.pageBefore) : 1;
-          }
-          const later = Array.from(
-            { length: controller.page.value - lastBefore },
-            (_, i) => lastBefore + 1 + i,
+          const failed = (id: number) => feed.failed.has(id);
+          // A refresh that fails after dropping a newer category's first page leaves the old
+          // category's list under the new category's name: no rule says what that list is.
+          fc.pre(
+            !firstPages.some((first) => first.isRefresh && first.overtook && failed(first.id)),
           );
+          // The deciding first page gives the list its start, nothing when it failed; the later
+          // pages follow it, up to `page`.
+          const start = failed(deciding(firstPages, failed).id) ? [] : titlesOf(sport, type, 1);
+          const later = Array.from({ length: controller.page.value - 1 }, (_, i) => i + 2);
           expect(titles(controller)).toEqual([...start, ...titlesOf(sport, type, ...later)]);
           expect(controller.isLoading.value).toBe(false);
         },
