@@ -146,19 +146,27 @@ describe('the accessibility tree and the keyboard', () => {
     const choices = page.getByRole('menuitemradio');
     await choices.first().waitFor();
     assert.equal(await choices.count(), 12);
-    assert.deepEqual(await page.getByRole('menuitemradio', { checked: true }).allTextContents(), [
-      'NFL NEWS',
-    ]);
-    const drawerBox = await drawer.boundingBox();
-    const menuBox = await page.getByRole('menu').boundingBox();
-    assert.ok(drawerBox && menuBox);
-    assert.ok(
-      menuBox.x >= drawerBox.x && menuBox.x + menuBox.width <= drawerBox.x + drawerBox.width + 0.5,
-      `menu ${JSON.stringify(menuBox)} leaves the drawer ${JSON.stringify(drawerBox)}`,
+    assert.deepEqual(
+      await page
+        .getByRole('menuitemradio', { checked: true })
+        .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label'))),
+      ['NFL NEWS'],
     );
+    const drawerBox = await drawer.boundingBox();
+    assert.ok(drawerBox);
+    for (const choice of await choices.all()) {
+      const box = await choice.boundingBox();
+      assert.ok(box);
+      assert.ok(
+        box.x >= drawerBox.x && box.x + box.width <= drawerBox.x + drawerBox.width + 0.5,
+        `a choice at ${JSON.stringify(box)} leaves the drawer ${JSON.stringify(drawerBox)}`,
+      );
+    }
     await opened.screenshot('a11y-drawer-menu-phone');
     await page.getByRole('menuitemradio', { name: 'BETTING' }).click();
     await page.getByRole('button', { name: 'Home screen: BETTING' }).waitFor();
+    // The menu hands the focus back to its button once it has faded out.
+    await choices.first().waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'Home screen: BETTING' }).focus();
     await page.keyboard.press('Escape');
@@ -232,8 +240,10 @@ describe('the accessibility tree and the keyboard', () => {
     );
     const whole = await page.locator('body').ariaSnapshot();
     assert.doesNotMatch(whole, /Open menu|NFL NEWS/);
-    const order = await tabOrder(page, 2);
-    assert.deepEqual(order, ['LATER', 'UPDATE NOW']);
+    // The browser lets the keyboard scroll the texts' box, then the buttons follow.
+    const order = await tabOrder(page, 3);
+    assert.deepEqual(order.slice(-2), ['LATER', 'UPDATE NOW']);
+    assert.ok(await focusIsInside(page, '[role="dialog"]'));
     await opened.screenshot('a11y-upgrade-phone');
 
     await page.getByRole('button', { name: 'LATER', exact: true }).click();

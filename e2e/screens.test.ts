@@ -285,7 +285,7 @@ test('messages from the page show as snack bars one after another', async () => 
 test('the side menu keeps its choices over a restart, and the home category takes effect then', async () => {
   const opened = await openHome(harness);
   const { page } = opened;
-  const dropDown = page.getByRole('button', { name: 'Home screen category', exact: true });
+  const dropDown = page.getByRole('button', { name: /^Home screen: / });
   const nbaNews = page.getByRole('switch', { name: 'NBA NEWS', exact: true });
 
   await page.getByRole('button', { name: 'Open menu', exact: true }).click();
@@ -294,8 +294,8 @@ test('the side menu keeps its choices over a restart, and the home category take
   await nbaNews.setChecked(false);
   assert.match((await dropDown.textContent()) ?? '', /^NFL NEWS/);
   await dropDown.click();
-  await page.getByRole('menuitem', { name: 'BETTING', exact: true }).click();
-  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+  await page.getByRole('menuitemradio', { name: 'BETTING', exact: true }).click();
+  await page.getByRole('menuitemradio').first().waitFor({ state: 'detached' });
   assert.match((await dropDown.textContent()) ?? '', /^BETTING/);
   await opened.screenshot('screens-side-menu');
 
