@@ -304,11 +304,10 @@ describe('narrow, phone and tablet widths', () => {
           JSON.stringify(fit),
         );
       }
-      const widths = await page.evaluate(() => [
-        document.documentElement.scrollWidth,
-        window.innerWidth,
-      ]);
-      assert.ok(widths[0] <= widths[1], `the page is ${widths[0]} wide in ${widths[1]}`);
+      const [pageWidth, windowWidth] = await page.evaluate(
+        () => [document.documentElement.scrollWidth, window.innerWidth] as const,
+      );
+      assert.ok(pageWidth <= windowWidth, `the page is ${pageWidth} wide in ${windowWidth}`);
       const bar = page.getByTestId('bottom-bar');
       if ((context.viewport?.width ?? 0) < 320) {
         // Narrower than the banner: the bar is left out rather than cut.
