@@ -79,7 +79,11 @@ export async function waitForHeadline(
   topic: string,
 ): Promise<void> {
   try {
-    await articleRow(opened.page, headline(harness, topic, 1)).waitFor({ timeout: START_TIMEOUT });
+    // Drawn is enough: a dialog open at start (the upgrade prompt) hides the rows from the
+    // accessibility tree, where role queries look.
+    await opened.page
+      .getByRole('button', { name: headline(harness, topic, 1), exact: true, includeHidden: true })
+      .waitFor({ timeout: START_TIMEOUT });
   } catch (error) {
     const shot = await opened.screenshot(`${topic}-never-shown`);
     throw new Error(

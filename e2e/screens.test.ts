@@ -233,7 +233,11 @@ test('an article opens in the reader, and either back control returns to the lis
     if (control === 0) await opened.screenshot('screens-reader');
     await back.nth(control).click();
     await page.locator('iframe').waitFor({ state: 'detached' });
-    await articleRow(page, title).waitFor({ state: 'visible' });
+    // Drawn again; the second return brings the interstitial, which hides the list from the
+    // accessibility tree where role queries look.
+    await page
+      .getByRole('button', { name: title, exact: true, includeHidden: true })
+      .waitFor({ state: 'visible' });
     assert.equal(await back.count(), 0, `${name} left the reader open`);
   }
   const url = `${harness.url}/articles/nfl_news/3`;
@@ -285,7 +289,7 @@ test('messages from the page show as snack bars one after another', async () => 
 test('the side menu keeps its choices over a restart, and the home category takes effect then', async () => {
   const opened = await openHome(harness);
   const { page } = opened;
-  const dropDown = page.getByRole('button', { name: 'Home screen category', exact: true });
+  const dropDown = page.getByRole('button', { name: /^Home screen: / });
   const nbaNews = page.getByRole('switch', { name: 'NBA NEWS', exact: true });
 
   await page.getByRole('button', { name: 'Open menu', exact: true }).click();
@@ -294,8 +298,8 @@ test('the side menu keeps its choices over a restart, and the home category take
   await nbaNews.setChecked(false);
   assert.match((await dropDown.textContent()) ?? '', /^NFL NEWS/);
   await dropDown.click();
-  await page.getByRole('menuitem', { name: 'BETTING', exact: true }).click();
-  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+  await page.getByRole('menuitemradio', { name: 'BETTING', exact: true }).click();
+  await page.getByRole('menuitemradio').first().waitFor({ state: 'detached' });
   assert.match((await dropDown.textContent()) ?? '', /^BETTING/);
   await opened.screenshot('screens-side-menu');
 

@@ -1,4 +1,7 @@
 import { Hind_400Regular } from '@expo-google-fonts/hind/400Regular';
+import { Hind_500Medium } from '@expo-google-fonts/hind/500Medium';
+import { Hind_600SemiBold } from '@expo-google-fonts/hind/600SemiBold';
+import { Hind_700Bold } from '@expo-google-fonts/hind/700Bold';
 import { loadAsync, useFonts } from 'expo-font';
 import { useEffect, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
@@ -27,12 +30,18 @@ import { uiPlatformPort } from './platform/ui_platform';
 import { RemoteServices } from './services/remote_services';
 import { getSettings, SettingsKeys, type SettingsStore } from './settings';
 import { markOnce, TimingMarks } from './timing_marks';
-import { appTheme } from './theme';
+import { appTheme, HIND_FAMILIES } from './theme';
 import { HomeScreen } from './views/home_screen';
 import { WebViewScreen } from './views/web_view';
 
-// The only weight the theme names; the family's other files stay out of the bundle.
-const FONTS = { Hind: Hind_400Regular };
+// The weights the app draws, each under its own family name; the family's other files stay out
+// of the bundle.
+export const FONTS = {
+  [HIND_FAMILIES['400']]: Hind_400Regular,
+  [HIND_FAMILIES['500']]: Hind_500Medium,
+  [HIND_FAMILIES['600']]: Hind_600SemiBold,
+  [HIND_FAMILIES['700']]: Hind_700Bold,
+};
 
 function onTipComplete(): void {
   console.log('on complete');

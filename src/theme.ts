@@ -21,6 +21,50 @@ export function resized(role: 'displayLarge' | 'titleLarge', fontSize: number) {
   return { fontSize, lineHeight: Math.round((lineHeight * fontSize) / size) };
 }
 
+/**
+ * One family name per Hind weight. Android picks a loaded font by its family name alone and
+ * would thicken the regular file for a bold style; the browser, given one face per family, does
+ * the same. So each weight names its own file and the style's weight stays normal, which no
+ * platform synthesises on top of.
+ */
+export const HIND_FAMILIES = {
+  '400': 'Hind',
+  '500': 'Hind-Medium',
+  '600': 'Hind-SemiBold',
+  '700': 'Hind-Bold',
+} as const;
+
+export type HindWeight = keyof typeof HIND_FAMILIES;
+
+/** The style that draws Hind at a weight: the weight's own file, at the file's own weight. */
+export function hind(weight: HindWeight): { fontFamily: string; fontWeight: 'normal' } {
+  return { fontFamily: HIND_FAMILIES[weight], fontWeight: 'normal' };
+}
+
+function hindWeightOf(weight: string | undefined): HindWeight {
+  if (weight === 'bold') return '700';
+  const n = Number(weight ?? 400);
+  if (!Number.isFinite(n) || n <= 450) return '400';
+  if (n <= 550) return '500';
+  if (n <= 650) return '600';
+  return '700';
+}
+
+type Role = keyof MD3Theme['fonts'];
+
+/** The stated sizes and weights over the toolkit's roles, every one of them drawn in Hind. */
+function hindRoles(
+  overrides: Partial<Record<Role, { fontSize?: number; lineHeight?: number; fontWeight?: string }>>,
+) {
+  const roles = Object.keys(MD3LightTheme.fonts) as Role[];
+  return Object.fromEntries(
+    roles.map((role) => {
+      const base = { ...MD3LightTheme.fonts[role], ...overrides[role] };
+      return [role, { ...base, ...hind(hindWeightOf(base.fontWeight)) }];
+    }),
+  );
+}
+
 export interface AppTheme extends MD3Theme {
   appBar: { backgroundColor: string };
 }
@@ -31,11 +75,11 @@ export const appTheme: AppTheme = {
   dark: false,
   colors: { ...MD3LightTheme.colors, primary: palette.brandBlue },
   fonts: configureFonts({
-    config: {
+    config: hindRoles({
       displayLarge: { ...resized('displayLarge', 72), fontWeight: '700' },
       titleLarge: resized('titleLarge', 26),
-      bodyMedium: { fontFamily: 'Hind', fontSize: 14 },
-    },
+      bodyMedium: { fontSize: 14 },
+    }),
   }),
   appBar: { backgroundColor: palette.brandBlue },
 };

@@ -1,5 +1,12 @@
 import { Fragment, type ReactElement, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 /** One tile: what it draws, the value it hands back, and what a screen reader says for it. */
@@ -8,6 +15,8 @@ export interface GridTile<T> {
   value: T;
   accessibilityLabel: string;
   content: ReactNode;
+  /** The tile that stands for what is shown: a screen reader says so. */
+  selected?: boolean;
   /** Drawn over whatever lies behind the grid; transparent when absent. */
   backgroundColor?: string;
 }
@@ -38,6 +47,8 @@ export function ButtonGrid<T>({ rows, onPress, style }: ButtonGridProps<T>): Rea
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={tile.accessibilityLabel}
+                  accessibilityState={{ selected: tile.selected === true }}
+                  {...webPressed(tile.selected === true)}
                   onPress={() => onPress(tile.value)}
                   onLongPress={() => onPress(tile.value)}
                   style={[styles.tile, { backgroundColor: tile.backgroundColor ?? 'transparent' }]}
@@ -51,6 +62,14 @@ export function ButtonGrid<T>({ rows, onPress, style }: ButtonGridProps<T>): Rea
       ))}
     </View>
   );
+}
+
+/**
+ * A browser ignores aria-selected on a button; a pressed toggle is what it reads out for the
+ * tile that is on. Android and iOS say "selected" from the accessibility state.
+ */
+function webPressed(selected: boolean): object {
+  return Platform.OS === 'web' ? { 'aria-pressed': selected } : {};
 }
 
 const styles = StyleSheet.create({

@@ -55,7 +55,8 @@ const buttons = () => screen.queryAllByText(/^(LATER|UPDATE NOW)$/).map((b) => b
 describe('the upgrade dialog', () => {
   test('shows its texts and, for an optional update, LATER before UPDATE NOW', async () => {
     await shown();
-    expect(screen.getByText('Home page')).toBeOnTheScreen();
+    // Still drawn beneath it, only hidden from the screen reader.
+    expect(screen.getByText('Home page', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByText('Update App?')).toBeOnTheScreen();
     expect(screen.getByText(BODY)).toBeOnTheScreen();
     expect(screen.getByText('Would you like to update it now?')).toBeOnTheScreen();
@@ -111,4 +112,20 @@ test('a missing app name leaves an empty text in its place', () => {
   expect(promptBody(prompt)).toBe(
     'A new version of  is available! Version 3.0 is now available-you have 2.4.0.',
   );
+});
+
+describe('the upgrade dialog as a modal', () => {
+  test('while it shows, the page under it is out of the screen reader’s reach; after LATER it is back', async () => {
+    await shown();
+    expect(screen.getByText('Home page', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByText('Home page')).toBeNull();
+    expect(screen.getByLabelText('Update App?').props.accessibilityViewIsModal).toBe(true);
+
+    fireEvent.press(screen.getByText('LATER'));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(screen.queryByText('Update App?')).toBeNull();
+    expect(screen.getByText('Home page', { includeHiddenElements: false })).toBeOnTheScreen();
+  });
 });

@@ -1,8 +1,9 @@
-import type { ReactElement, ReactNode } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { useRef, type ReactElement, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { observer } from '../platform/state';
+import { hiddenBehindModal, modalDialogProps, useModalFocus } from './modal_focus';
 import type { UpgradePrompt, UpgradeChecker } from '../controllers/upgrade_checker';
 
 const TITLE = 'Update App?';
@@ -32,26 +33,32 @@ export const UpgradeAlert = observer(function UpgradeAlert({
   children: ReactNode;
 }): ReactElement {
   const prompt = checker.prompt.value;
+  const dialog = useRef<View>(null);
+  useModalFocus({ open: prompt !== null, modal: dialog });
   return (
     <>
-      {children}
+      <View style={styles.page} {...hiddenBehindModal(prompt !== null)}>
+        {children}
+      </View>
       {prompt !== null && (
         <Portal>
           {/* Neither a tap outside nor the system's back closes it; only its buttons do. */}
           <Dialog visible dismissable={false} dismissableBackButton={false}>
-            <Dialog.Title>{TITLE}</Dialog.Title>
-            <Dialog.Content>
-              <ScrollView style={styles.texts}>
-                <Text variant="bodyMedium">{promptBody(prompt)}</Text>
-                <Text variant="bodyMedium" style={styles.question}>
-                  {QUESTION}
-                </Text>
-              </ScrollView>
-            </Dialog.Content>
-            <Dialog.Actions>
-              {!prompt.mandatory && <Button onPress={() => checker.later()}>LATER</Button>}
-              <Button onPress={() => checker.updateNow()}>UPDATE NOW</Button>
-            </Dialog.Actions>
+            <View ref={dialog} {...modalDialogProps(TITLE)}>
+              <Dialog.Title>{TITLE}</Dialog.Title>
+              <Dialog.Content>
+                <ScrollView style={styles.texts}>
+                  <Text variant="bodyMedium">{promptBody(prompt)}</Text>
+                  <Text variant="bodyMedium" style={styles.question}>
+                    {QUESTION}
+                  </Text>
+                </ScrollView>
+              </Dialog.Content>
+              <Dialog.Actions>
+                {!prompt.mandatory && <Button onPress={() => checker.later()}>LATER</Button>}
+                <Button onPress={() => checker.updateNow()}>UPDATE NOW</Button>
+              </Dialog.Actions>
+            </View>
           </Dialog>
         </Portal>
       )}
@@ -60,6 +67,7 @@ export const UpgradeAlert = observer(function UpgradeAlert({
 });
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   texts: { maxHeight: 400 },
   question: { marginTop: 15 },
 });

@@ -1,6 +1,8 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { modalDialogProps, useModalFocus } from '../components/modal_focus';
+import { hind } from '../theme';
 import { BANNER_HEIGHT, BANNER_WIDTH } from './ads_size';
 import { Observable, observer } from './state';
 
@@ -149,11 +151,15 @@ const overlay = new Overlay();
 const TestAdsHost = observer(function TestAdsHost() {
   useEffect(() => overlay.mount(), []);
   const ad = overlay.current.value;
+  const modal = useRef<View>(null);
+  const close = useRef<View>(null);
+  useModalFocus({ open: ad !== undefined, modal, initial: close });
   if (ad === undefined) return null;
   return (
-    <View style={styles.overlay} accessibilityViewIsModal>
+    <View ref={modal} style={styles.overlay} {...modalDialogProps('Test interstitial')}>
       <Text style={styles.overlayText}>Test interstitial</Text>
       <Pressable
+        ref={close}
         accessibilityRole="button"
         accessibilityLabel="Close"
         onPress={() => ad.dismiss()}
@@ -192,7 +198,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#9e9e9e',
   },
-  bannerText: { color: '#424242', fontSize: 14 },
+  bannerText: { color: '#424242', fontSize: 14, ...hind('400') },
   overlay: {
     ...StyleSheet.absoluteFill,
     zIndex: 1000,
@@ -200,12 +206,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(0, 0, 0, 0.85)',
   },
-  overlayText: { color: '#ffffff', fontSize: 24, marginBottom: 24 },
+  overlayText: { color: '#ffffff', fontSize: 24, ...hind('400'), marginBottom: 24 },
   close: {
     paddingHorizontal: 24,
     paddingVertical: 12,
     borderRadius: 4,
     backgroundColor: '#ffffff',
   },
-  closeText: { color: '#006DC8', fontSize: 16, fontWeight: 'bold' },
+  closeText: { color: '#006DC8', fontSize: 16, ...hind('700') },
 });

@@ -9,6 +9,8 @@ export const iconGlyphs: Record<string, number> = {
   menu: 0xf035c,
   'chevron-right': 0xf0142,
   'menu-down': 0xf035d,
+  // The side menu's drop-down marks the stored home category.
+  check: 0xf012c,
   // The reader's back button.
   'arrow-left': 0xf004d,
   // Paper's snack bar draws it when the snack bar has a close action.

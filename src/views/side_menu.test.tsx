@@ -111,7 +111,7 @@ async function openMenu() {
 // Android's switch is a host component that the role queries do not know, so by its label.
 const switchFor = (title: string) => screen.getByLabelText(title);
 const isOn = (title: string): boolean => switchFor(title).props.on;
-const dropDown = () => screen.getByRole('button', { name: 'Home screen category' });
+const dropDown = () => screen.getByRole('button', { name: /^Home screen: / });
 
 /** What is on the disk once the pending rewrites are done. */
 async function onDisk(): Promise<Record<string, unknown>> {
@@ -194,6 +194,13 @@ describe('home-category drop-down', () => {
     await startApp({ stored: stored === undefined ? {} : { DefaultCategory: stored } });
     await openMenu();
     expect(within(dropDown()).getByText(shown)).toBeTruthy();
+    // Named by its words alone: the arrow's glyph is hidden from assistive technology.
+    expect(dropDown()).toHaveAccessibleName(`Home screen: ${shown}`);
+    expect(within(dropDown()).queryAllByText(/[^\x20-\x7e]/)).toEqual([]);
+    fireEvent.press(dropDown());
+    const items = await screen.findAllByRole('menuitem');
+    const checked = items.filter((item) => item.props.accessibilityState?.checked === true);
+    expect(checked.map((item) => item.props.accessibilityLabel)).toEqual([shown]);
   });
 
   test('offers the twelve categories in catalogue order', async () => {

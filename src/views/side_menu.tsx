@@ -7,14 +7,17 @@ import {
   StyleSheet,
   Switch,
   View,
+  useWindowDimensions,
   type SwitchProps,
 } from 'react-native';
-import { Menu, Text, useTheme } from 'react-native-paper';
+import { Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Decorative } from '../components/decorative';
 import { ArticleController } from '../controllers/article_controller';
 import { Observable, observer, registry } from '../platform/state';
 import { getSettings } from '../settings';
+import { hind } from '../theme';
 
 /** One notification switch: the category's title and its topic name, which is also its key. */
 export interface TopicRow {
@@ -24,6 +27,8 @@ export interface TopicRow {
 
 const WHITE = '#FFFFFF';
 const GREY = '#9E9E9E';
+// The version label's grey: 4.6:1 on white, legible at its small size.
+const VERSION_GREY = '#757575';
 const DARK_GREY = '#424242';
 const BAND_GREY = 'rgba(158, 158, 158, 0.1)';
 const SEPARATOR = 'rgba(0, 0, 0, 0.12)';
@@ -86,10 +91,15 @@ export class _SideMenuState {
    * category, because that is what the home screen will open with.
    */
   homeCategoryTitle(): string {
+    return this.homeCategoryRow().title;
+  }
+
+  /** The row the drop-down shows as chosen, by the same rule as its title. */
+  homeCategoryRow(): TopicRow {
     const rows = this.topicRows();
     const current = this.homeCategory();
     // The catalogue is fixed and never empty: its first row stands in for a topic it lacks.
-    return (rows.find((row) => row.topic === current) ?? rows[0]!).title;
+    return rows.find((row) => row.topic === current) ?? rows[0]!;
   }
 
   homeCategoryChosen(topic: string | undefined): void {
@@ -128,12 +138,7 @@ export function SideMenu(): ReactElement {
           <Text style={styles.headerText}>NOTIFICATIONS</Text>
         </View>
       </View>
-      <View style={styles.homeBand}>
-        <Text style={styles.homeLabel} numberOfLines={2}>
-          {'HOME\nSCREEN'}
-        </Text>
-        <HomeCategoryDropDown state={state} />
-      </View>
+      <HomeCategoryDropDown state={state} />
       <ScrollView style={styles.topicList}>
         {state.topicRows().map((row, index) => (
           <View key={row.topic}>
@@ -178,31 +183,46 @@ const HomeCategoryDropDown = observer(function HomeCategoryDropDown({
   state: _SideMenuState;
 }): ReactElement {
   const [open, setOpen] = useState(false);
-  const current = state.homeCategory();
+  const { topic: current, title } = state.homeCategoryRow();
+  // The menu lines up with its anchor's left edge and is as wide as its items: anchored to the
+  // whole band, with items as wide as the drawer less the menu's screen margins, it stays inside
+  // the drawer however long a title is.
+  const itemWidth = drawerWidth(useWindowDimensions().width) - 2 * MENU_SCREEN_MARGIN;
 
   return (
     <Menu
       visible={open}
       onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
       anchor={
-        <Pressable
-          accessibilityLabel="Home screen category"
-          accessibilityRole="button"
-          onPress={() => setOpen(true)}
-          style={styles.dropDownAnchor}
-        >
-          <Text style={styles.dropDownText} numberOfLines={1}>
-            {state.homeCategoryTitle()}
+        <View style={styles.homeBand}>
+          <Text style={styles.homeLabel} numberOfLines={2}>
+            {'HOME\nSCREEN'}
           </Text>
-          <MaterialCommunityIcons name="menu-down" size={24} color={ARROW_GREEN} />
-        </Pressable>
+          <Pressable
+            // The band's words: what it sets and what it is set to.
+            accessibilityLabel={`Home screen: ${title}`}
+            accessibilityRole="button"
+            aria-expanded={open}
+            onPress={() => setOpen(true)}
+            style={styles.dropDownAnchor}
+          >
+            <Text style={styles.dropDownText} numberOfLines={1}>
+              {title}
+            </Text>
+            <Decorative>
+              <MaterialCommunityIcons name="menu-down" size={24} color={ARROW_GREEN} />
+            </Decorative>
+          </Pressable>
+        </View>
       }
     >
       {state.topicRows().map((row) => (
-        <Menu.Item
+        <HomeCategoryItem
           key={row.topic}
           title={row.title}
-          accessibilityState={{ selected: row.topic === current }}
+          checked={row.topic === current}
+          width={itemWidth}
           onPress={() => {
             setOpen(false);
             state.homeCategoryChosen(row.topic);
@@ -212,6 +232,61 @@ const HomeCategoryDropDown = observer(function HomeCategoryDropDown({
     </Menu>
   );
 });
+
+/** Paper keeps a menu this far from the window's edges. */
+const MENU_SCREEN_MARGIN = 8;
+
+/** The drawer's width in a window of the given width. */
+export function drawerWidth(windowWidth: number): number {
+  return Math.min(304, windowWidth - 56);
+}
+
+/** One of a set of choices: on web a radio item of the menu, which a browser reads as checked. */
+function webChoice(checked: boolean): object {
+  return Platform.OS === 'web' ? { role: 'menuitemradio', 'aria-checked': checked } : {};
+}
+
+/** One choice of the drop-down: its title, and a check mark on the one that is stored. */
+function HomeCategoryItem({
+  title,
+  checked,
+  width,
+  onPress,
+}: {
+  title: string;
+  checked: boolean;
+  width: number;
+  onPress: () => void;
+}): ReactElement {
+  const theme = useTheme();
+  return (
+    <TouchableRipple
+      accessibilityRole="menuitem"
+      accessibilityLabel={title}
+      accessibilityState={{ checked }}
+      {...webChoice(checked)}
+      onPress={onPress}
+      style={[styles.choice, { width }]}
+    >
+      <View style={styles.choiceRow}>
+        <Text
+          variant="bodyLarge"
+          numberOfLines={1}
+          style={[styles.choiceText, checked && { color: theme.colors.primary, ...hind('700') }]}
+        >
+          {title}
+        </Text>
+        <Decorative>
+          <MaterialCommunityIcons
+            name="check"
+            size={20}
+            color={checked ? theme.colors.primary : 'transparent'}
+          />
+        </Decorative>
+      </View>
+    </TouchableRipple>
+  );
+}
 
 // Its own observer, so a late version text redraws this label alone.
 const VersionLabel = observer(function VersionLabel({
@@ -241,10 +316,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
-  homeLabel: { flex: 1, fontSize: 18, fontWeight: 'bold' },
+  homeLabel: { flex: 1, fontSize: 18, ...hind('700') },
   // The menu's own wrappers size to their content, so the anchor carries the width limit.
   dropDownAnchor: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, maxWidth: 176 },
-  dropDownText: { flexShrink: 1, color: DARK_GREY, fontSize: 18, fontWeight: 'bold' },
+  dropDownText: { flexShrink: 1, color: DARK_GREY, fontSize: 18, ...hind('700') },
+  choice: { height: 48, justifyContent: 'center', paddingHorizontal: 12 },
+  choiceRow: { flexDirection: 'row', alignItems: 'center' },
+  choiceText: { flex: 1, marginRight: 8 },
   topicList: { flex: 1 },
   separator: { height: 1, backgroundColor: SEPARATOR },
   topicRow: {
@@ -254,7 +332,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
-  topicTitle: { flex: 1, fontSize: 18, fontWeight: 'bold' },
+  topicTitle: { flex: 1, fontSize: 18, ...hind('700') },
   versionBox: { height: 50, alignItems: 'center', justifyContent: 'center' },
-  versionText: { color: GREY, fontSize: 12, fontWeight: 'bold' },
+  versionText: { color: VERSION_GREY, fontSize: 12, ...hind('700') },
 });

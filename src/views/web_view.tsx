@@ -3,7 +3,8 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, View } from 're
 import { Appbar, Icon, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { cleartextAllowed } from '../config';
-import type { AppTheme } from '../theme';
+import { Decorative } from '../components/decorative';
+import { hind, type AppTheme } from '../theme';
 import type { Article } from '../models/articles';
 import { back } from '../platform/navigation';
 import { webViewPort } from '../platform/web_view';
@@ -190,7 +191,9 @@ export function WebViewScreen({ article }: { article: Article }) {
             onPress={() => back()}
             style={styles.backSlot}
           >
-            <Icon source="arrow-left" size={24} color="white" />
+            <Decorative>
+              <Icon source="arrow-left" size={24} color="white" />
+            </Decorative>
           </Pressable>
           <Pressable
             accessibilityRole="button"
@@ -238,7 +241,7 @@ const styles = StyleSheet.create({
     marginRight: 10,
     color: 'white',
     fontSize: 15,
-    fontWeight: '600',
+    ...hind('600'),
   },
   body: { flex: 1, backgroundColor: 'white' },
   notice: { margin: 24, textAlign: 'center', color: '#555555' },

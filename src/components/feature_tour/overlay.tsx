@@ -12,6 +12,7 @@ import {
 import { useTheme } from 'react-native-paper';
 
 import { errorText } from '../../logging';
+import { hind } from '../../theme';
 
 import type { TipContent, TipKey } from './tour';
 
@@ -261,8 +262,8 @@ const styles = StyleSheet.create({
   target: { position: 'absolute', borderRadius: RADIUS },
   tooltipFrame: { position: 'absolute' },
   tooltip: { backgroundColor: '#FFFFFF', padding: 18, borderRadius: 4 },
-  title: { fontSize: 20, fontWeight: '700', textAlign: 'left', marginBottom: 4 },
-  description: { fontSize: 16, color: '#000000', textAlign: 'left' },
+  title: { fontSize: 20, ...hind('700'), textAlign: 'left', marginBottom: 4 },
+  description: { fontSize: 16, ...hind('400'), color: '#000000', textAlign: 'left' },
   arrow: {
     width: 0,
     height: 0,

@@ -3,8 +3,9 @@ import { memo, useEffect, type ReactElement } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { Decorative } from '../../components/decorative';
 import type { Article } from '../../models/articles';
-import { palette, type AppTheme } from '../../theme';
+import { hind, palette, type AppTheme } from '../../theme';
 import { markOnce, TimingMarks } from '../../timing_marks';
 
 /** One article of the list: its title and a chevron; a tap opens it in the reader. */
@@ -33,7 +34,9 @@ export const ArticleItem = memo(function ArticleItem({
         <Text variant="bodyMedium" style={styles.articleTitle}>
           {article.title}
         </Text>
-        <MaterialCommunityIcons name="chevron-right" size={24} color={theme.colors.primary} />
+        <Decorative>
+          <MaterialCommunityIcons name="chevron-right" size={24} color={theme.colors.primary} />
+        </Decorative>
       </Pressable>
     </View>
   );
@@ -63,5 +66,5 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: 8,
   },
-  articleTitle: { flex: 1, fontWeight: '600', marginRight: 8 },
+  articleTitle: { flex: 1, ...hind('600'), marginRight: 8 },
 });

@@ -1,9 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ReactElement } from 'react';
+import type { ReactElement, RefObject } from 'react';
 import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Decorative } from '../../components/decorative';
 import { FeatureTourTarget } from '../../components/feature_tour';
 import { palette, type AppTheme } from '../../theme';
 import type { _HomeScreenState } from './state';
@@ -11,7 +12,14 @@ import type { _HomeScreenState } from './state';
 const HEADER_LOGO = require('../../../assets/header_logo.png');
 
 /** The app bar: the logo, and the menu button that carries the first start's tip. */
-export function HeaderBar({ state }: { state: _HomeScreenState }): ReactElement {
+export function HeaderBar({
+  state,
+  menuButtonRef,
+}: {
+  state: _HomeScreenState;
+  /** The drawer gives the focus back to the menu button when it closes. */
+  menuButtonRef?: RefObject<View | null>;
+}): ReactElement {
   const theme = useTheme<AppTheme>();
   const insets = useSafeAreaInsets();
   return (
@@ -39,12 +47,15 @@ export function HeaderBar({ state }: { state: _HomeScreenState }): ReactElement 
           onTooltipClick={state.onMenuTipTooltipClick}
         >
           <Pressable
+            ref={menuButtonRef}
             accessibilityRole="button"
             accessibilityLabel="Open menu"
             onPress={() => state.openDrawer()}
             style={styles.menuButton}
           >
-            <MaterialCommunityIcons name="menu" size={24} color={palette.onBrand} />
+            <Decorative>
+              <MaterialCommunityIcons name="menu" size={24} color={palette.onBrand} />
+            </Decorative>
           </Pressable>
         </FeatureTourTarget>
       </View>

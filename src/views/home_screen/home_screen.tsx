@@ -1,5 +1,5 @@
-import { useEffect, useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useFeatureTour } from '../../components/feature_tour';
 import { UpgradeAlert } from '../../components/upgrade_alert';
@@ -30,9 +30,14 @@ export function HomeScreen(): ReactElement {
     return () => cancelAnimationFrame(frame);
   }, [state]);
   useEffect(() => () => state.dispose(), [state]);
+  const menuButton = useRef<View>(null);
   return (
     <UpgradeAlert checker={state.upgradeChecker}>
-      <HomeScaffold frameRef={state.frameKey} header={<HeaderBar state={state} />}>
+      <HomeScaffold
+        frameRef={state.frameKey}
+        menuButtonRef={menuButton}
+        header={<HeaderBar state={state} menuButtonRef={menuButton} />}
+      >
         <CategoryGrid controller={state.articleController} />
         <ArticleArea state={state} />
         <BottomBar advertising={state.advertising} />
@@ -43,16 +48,19 @@ export function HomeScreen(): ReactElement {
 
 /**
  * The banner's box once it has loaded. Before that its view is mounted without taking room, as
- * the banner loads through it on Android; once it is released nothing is left.
+ * the banner loads through it on Android; once it is released nothing is left. A window narrower
+ * than the banner keeps it in that state: an ad may not be cut, and a bar wider than the screen
+ * would push the page sideways. Widening the window (turning the phone) shows it.
  */
 const BottomBar = observer(function BottomBar({
   advertising,
 }: {
   advertising: HomeScreenAdvertising;
 }): ReactElement | null {
+  const { width } = useWindowDimensions();
   const banner = advertising._bottomBannerAd.value;
   if (banner === undefined || !advertising.bottomBannerViewMounted) return null;
-  const visible = advertising.bottomBarVisible;
+  const visible = advertising.bottomBarVisible && width >= BANNER_WIDTH;
   return (
     <View
       testID={visible ? 'bottom-bar' : undefined}

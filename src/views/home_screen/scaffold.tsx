@@ -1,9 +1,18 @@
-import { useImperativeHandle, useState, type ReactElement, type ReactNode, type Ref } from 'react';
+import {
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+} from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { SideMenu } from '../side_menu';
+import { modalDialogProps, useModalFocus } from '../../components/modal_focus';
+import { drawerWidth, SideMenu } from '../side_menu';
 
 /** What the menu button reaches through `frameKey`. */
 export interface HomeFrame {
@@ -21,10 +30,13 @@ interface DrawerShown {
 /** The home screen's frame: the header above its content, and the side menu in a drawer. */
 export function HomeScaffold({
   frameRef,
+  menuButtonRef,
   header,
   children,
 }: {
   frameRef: Ref<HomeFrame>;
+  /** Gets the focus back when the drawer closes. */
+  menuButtonRef?: RefObject<View | null>;
   header: ReactNode;
   children: ReactNode;
 }): ReactElement {
@@ -36,6 +48,16 @@ export function HomeScaffold({
     setDrawer((d) => (d.open ? d : { open, mounted: true, opening: d.opening + 1 }));
 
   useImperativeHandle(frameRef, () => ({ openDrawer: () => beginOpening(true) }), []);
+
+  const menu = useRef<View>(null);
+  const frame = useRef<View>(null);
+  useModalFocus({
+    open: drawer.open,
+    modal: menu,
+    hide: [frame],
+    returnTo: menuButtonRef,
+    onEscape: () => setDrawer((d) => (d.open ? { ...d, open: false } : d)),
+  });
 
   return (
     <Drawer
@@ -49,10 +71,16 @@ export function HomeScaffold({
       }}
       swipeEnabled
       swipeEdgeWidth={64}
-      drawerStyle={{ width: Math.min(304, width - 56) }}
-      renderDrawerContent={() => (drawer.mounted ? <SideMenu key={drawer.opening} /> : null)}
+      drawerStyle={{ width: drawerWidth(width) }}
+      renderDrawerContent={() =>
+        drawer.mounted ? (
+          <View ref={menu} style={styles.frame} {...modalDialogProps('Menu')}>
+            <SideMenu key={drawer.opening} />
+          </View>
+        ) : null
+      }
     >
-      <View style={[styles.frame, { paddingBottom: insets.bottom }]}>
+      <View ref={frame} style={[styles.frame, { paddingBottom: insets.bottom }]}>
         {header}
         {children}
       </View>

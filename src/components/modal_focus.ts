@@ -1,0 +1,136 @@
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { AccessibilityInfo, findNodeHandle, Platform, type View } from 'react-native';
+
+type ViewRef = RefObject<View | null>;
+
+const isWeb = Platform.OS === 'web';
+
+/**
+ * Moves the keyboard focus (web) or the screen reader's focus (native) to a view. On web a view
+ * that is no control is made focusable by script only, so it never joins the tab order.
+ */
+export function moveFocus(target: View | null | undefined): void {
+  if (target == null) return;
+  if (isWeb) {
+    const node = target as unknown as HTMLElement;
+    if (typeof node.focus !== 'function') return;
+    if (!node.hasAttribute('tabindex')) node.tabIndex = -1;
+    node.focus({ preventScroll: true });
+    return;
+  }
+  const tag = findNodeHandle(target);
+  if (tag !== null) AccessibilityInfo.setAccessibilityFocus(tag);
+}
+
+/** Takes one element out of the accessibility tree and the keyboard's reach; returns the undo. */
+function hideElement(element: Element): () => void {
+  const html = element as HTMLElement;
+  const ariaHidden = html.getAttribute('aria-hidden');
+  const inert = html.inert;
+  html.setAttribute('aria-hidden', 'true');
+  html.inert = true;
+  return () => {
+    if (ariaHidden === null) html.removeAttribute('aria-hidden');
+    else html.setAttribute('aria-hidden', ariaHidden);
+    html.inert = inert;
+  };
+}
+
+/** Hides everything of the page but the branch that leads to `node`. */
+function hideOutside(node: HTMLElement): (() => void)[] {
+  const undo: (() => void)[] = [];
+  for (let branch = node; branch.parentElement !== null; branch = branch.parentElement) {
+    if (branch === document.body) break;
+    for (const sibling of Array.from(branch.parentElement.children)) {
+      if (sibling !== branch && sibling.tagName !== 'SCRIPT') undo.push(hideElement(sibling));
+    }
+  }
+  return undo;
+}
+
+export interface ModalFocusOptions {
+  open: boolean;
+  /** The modal view: it gets the focus unless `initial` is given. */
+  modal: ViewRef;
+  initial?: ViewRef;
+  /** What is hidden while it is open; the whole page outside the modal when absent. */
+  hide?: ViewRef[];
+  /** Where the focus goes on closing; where it was before the opening when absent. */
+  returnTo?: ViewRef;
+  /** Escape pressed while it is open (web). */
+  onEscape?: () => void;
+}
+
+/**
+ * A view that behaves as a modal while `open`: what lies behind it is out of reach of assistive
+ * technology and the keyboard, the focus moves in when it opens and goes back when it closes.
+ * Native screens only get the focus moves; hiding what lies behind is the native view's part
+ * (the drawer's and the dialog's own modality).
+ */
+export function useModalFocus(options: ModalFocusOptions): void {
+  const latest = useRef(options);
+  useLayoutEffect(() => {
+    latest.current = options;
+  });
+  const { open } = options;
+
+  useEffect(() => {
+    if (!open) return;
+    const { modal, initial, hide, returnTo } = latest.current;
+    const before = isWeb ? (document.activeElement as HTMLElement | null) : null;
+    let undo: (() => void)[] = [];
+    let frame = 0;
+    let framesLeft = 30;
+    // Frames later: a modal drawn through a portal mounts after the render that opened it, and
+    // the focus can only move once it is laid out.
+    const begin = () => {
+      if (modal.current === null && framesLeft-- > 0) {
+        frame = requestAnimationFrame(begin);
+        return;
+      }
+      if (isWeb) {
+        if (hide !== undefined) {
+          for (const ref of hide) {
+            const node = ref.current as unknown as Element | null;
+            if (node !== null) undo.push(hideElement(node));
+          }
+        } else if (modal.current !== null) {
+          undo = hideOutside(modal.current as unknown as HTMLElement);
+        }
+      }
+      moveFocus(initial?.current ?? modal.current);
+    };
+    frame = requestAnimationFrame(begin);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') latest.current.onEscape?.();
+    };
+    if (isWeb) document.addEventListener('keydown', onKey);
+    return () => {
+      cancelAnimationFrame(frame);
+      if (isWeb) document.removeEventListener('keydown', onKey);
+      for (const step of undo.reverse()) step();
+      const back = returnTo?.current ?? null;
+      if (back !== null) moveFocus(back);
+      else if (before?.isConnected) before.focus({ preventScroll: true });
+    };
+  }, [open]);
+}
+
+/**
+ * Native props that take a view's whole branch away from the screen reader while a modal covers
+ * it. On web `useModalFocus` does it, and React must not own the same attribute.
+ */
+export function hiddenBehindModal(hidden: boolean): Record<string, unknown> {
+  if (isWeb) return {};
+  return {
+    accessibilityElementsHidden: hidden,
+    importantForAccessibility: hidden ? 'no-hide-descendants' : 'auto',
+  };
+}
+
+/** Props of a web element that is a modal dialog; native views take `accessibilityViewIsModal`. */
+export function modalDialogProps(label: string): Record<string, unknown> {
+  return isWeb
+    ? { role: 'dialog', 'aria-modal': true, 'aria-label': label }
+    : { accessibilityViewIsModal: true, accessibilityLabel: label };
+}

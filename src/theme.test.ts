@@ -1,0 +1,47 @@
+import { Hind_400Regular } from '@expo-google-fonts/hind/400Regular';
+import { Hind_500Medium } from '@expo-google-fonts/hind/500Medium';
+import { Hind_600SemiBold } from '@expo-google-fonts/hind/600SemiBold';
+import { Hind_700Bold } from '@expo-google-fonts/hind/700Bold';
+import { MD3LightTheme } from 'react-native-paper';
+
+import { FONTS } from './main';
+import { appTheme, HIND_FAMILIES, hind } from './theme';
+
+const FILE_OF_FAMILY: Record<string, unknown> = {
+  Hind: Hind_400Regular,
+  'Hind-Medium': Hind_500Medium,
+  'Hind-SemiBold': Hind_600SemiBold,
+  'Hind-Bold': Hind_700Bold,
+};
+
+test('every text role is drawn in Hind, from the file of its weight, at no synthesised weight', () => {
+  const roles = Object.entries(appTheme.fonts) as [
+    string,
+    { fontFamily: string; fontWeight: string },
+  ][];
+  expect(roles.map(([role]) => role).sort()).toEqual(Object.keys(MD3LightTheme.fonts).sort());
+  for (const [role, font] of roles) {
+    const weight = MD3LightTheme.fonts[role as keyof typeof MD3LightTheme.fonts].fontWeight;
+    const stated = role === 'displayLarge' ? '700' : weight;
+    expect([role, font.fontFamily]).toEqual([
+      role,
+      HIND_FAMILIES[stated as keyof typeof HIND_FAMILIES],
+    ]);
+    expect(font.fontWeight).toBe('normal');
+  }
+});
+
+test.each([
+  ['displayLarge', 72, 'Hind-Bold'],
+  ['titleLarge', 26, 'Hind'],
+  ['bodyMedium', 14, 'Hind'],
+  ['labelLarge', MD3LightTheme.fonts.labelLarge.fontSize, 'Hind-Medium'],
+] as const)('%s is size %d in %s', (role, size, family) => {
+  expect(appTheme.fonts[role]).toMatchObject({ fontSize: size, fontFamily: family });
+});
+
+test('the start-up loads each family the app names, from its own weight’s file', () => {
+  expect(Object.keys(FONTS).sort()).toEqual(Object.values(HIND_FAMILIES).sort());
+  for (const [family, file] of Object.entries(FONTS)) expect(file).toBe(FILE_OF_FAMILY[family]);
+  expect(hind('600')).toEqual({ fontFamily: 'Hind-SemiBold', fontWeight: 'normal' });
+});
