@@ -11,17 +11,19 @@ import { startPreviewServer, type PreviewServer } from '../preview/server';
 import { TimingMarks } from '../src/timing_marks';
 import { median, ratioLine } from './stats';
 
-const HELLO_PAGE = '/bench-hello.html';
+const LIMIT_PAGE = '/bench-limit.html';
 const VIEWPORT = { width: 412, height: 915 };
 const HOME_TOPIC = 'nfl_news';
 const LIST = '[data-testid="article-list"]';
 // Article rows are the list's buttons named by their headline; nothing else in the list is one.
 const ROW = `${LIST} [role="button"][aria-label]`;
+// The peer's cards and the limit page's rows carry the headline as their label.
+const LABELLED = `${LIST} [aria-label]`;
 const PAGES = 100;
 const EARLY_PAGES = [2, 3, 4, 5, 6];
 const LATE_PAGES = [96, 97, 98, 99, 100];
-const START_ROUNDS = 7;
-const HELLO_PER_ROUND = 3;
+const START_ROUNDS = 9;
+const SETTLE_MS = 500;
 const WAIT_MS = 60_000;
 // tsx keeps function names with a helper that the page does not have; functions handed to the
 // page are its source text, helper calls included.
@@ -35,6 +37,9 @@ interface Probe {
   seen: Record<string, number>;
   /** responseEnd of each feed request, by page number. */
   feed: Record<string, number>;
+  /** While recording: the time between animation frames, and the long tasks' durations. */
+  frames: number[];
+  longTasks: number[];
 }
 
 type ProbeWindow = Window & { __bench: Probe };
@@ -45,7 +50,7 @@ type ProbeWindow = Window & { __bench: Probe };
  * browser and this process. The start-up's own points are the app's performance marks.
  */
 function installProbe({ rowSelector }: { rowSelector: string }): void {
-  const probe: Probe = { lines: [], seen: {}, feed: {} };
+  const probe: Probe = { lines: [], seen: {}, feed: {}, frames: [], longTasks: [] };
   (window as unknown as ProbeWindow).__bench = probe;
 
   const log = console.log;
@@ -88,16 +93,26 @@ function headline(origin: string, n: number): string {
   return article.title;
 }
 
+/** One of the three pages measured side by side. */
+interface Target {
+  name: 'app' | 'peer' | 'limit';
+  server: PreviewServer;
+  path: string;
+  row: string;
+  /** The app's start-up marks, which let its fixed pause be left out. */
+  marks: boolean;
+}
+
 async function openProbed(
   browser: Browser,
-  url: string,
+  target: Target,
   wanted: string,
   settings?: Record<string, unknown>,
 ): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   await page.addInitScript(NAME_HELPER);
-  await page.addInitScript(installProbe, { rowSelector: ROW });
+  await page.addInitScript(installProbe, { rowSelector: target.row });
   await page.addInitScript(
     (title) => ((window as unknown as ProbeWindow).__bench.wanted = title),
     wanted,
@@ -108,7 +123,7 @@ async function openProbed(
       text: JSON.stringify(settings),
     });
   }
-  await page.goto(url);
+  await page.goto(`${target.server.url}${target.path}`);
   return { page, close: () => context.close() };
 }
 
@@ -121,8 +136,20 @@ async function waitForSeen(page: Page, title: string, timeout = WAIT_MS): Promis
   return (await handle.jsonValue()) as number;
 }
 
+/** Bytes of the JS heap still in use after a full collection. */
+async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Rows a screen of the list shows: its height over the distance from one row to the next. */
-async function rowsPerScreen(page: Page): Promise<number> {
+async function rowsPerScreen(page: Page, row: string): Promise<number> {
   return page.evaluate(
     ({ list, row }) => {
       const scroller = document.querySelector(list) as HTMLElement;
@@ -134,16 +161,16 @@ async function rowsPerScreen(page: Page): Promise<number> {
       if (first === undefined || second === undefined) throw new Error('fewer than two rows shown');
       return scroller.clientHeight / (second - first);
     },
-    { list: LIST, row: ROW },
+    { list: LIST, row },
   );
 }
 
 /** Mounted rows once the list has stopped adding and removing them. */
-async function settledRowCount(page: Page): Promise<number> {
+async function settledRowCount(page: Page, row: string): Promise<number> {
   let last = -1;
   for (let stable = 0, tries = 0; stable < 3 && tries < 40; tries++) {
     await page.waitForTimeout(60);
-    const count = await page.locator(ROW).count();
+    const count = await page.locator(row).count();
     stable = count === last ? stable + 1 : 0;
     last = count;
   }
@@ -155,7 +182,7 @@ async function settledRowCount(page: Page): Promise<number> {
  * and the list rests at its end. A list that draws rows in batches grows while this runs, so the
  * end is reached again until all three hold.
  */
-async function restAtEnd(page: Page, lastTitle: string, n: number): Promise<void> {
+async function restAtEnd(page: Page, row: string, lastTitle: string, n: number): Promise<void> {
   for (let attempt = 0; attempt < 100; attempt++) {
     const done = await page.evaluate(
       ({ list, row, title, pageNumber }) => {
@@ -169,7 +196,7 @@ async function restAtEnd(page: Page, lastTitle: string, n: number): Promise<void
         scroller.scrollTop = scroller.scrollHeight;
         return false;
       },
-      { list: LIST, row: ROW, title: lastTitle, pageNumber: n },
+      { list: LIST, row, title: lastTitle, pageNumber: n },
     );
     if (done) return;
     await page.waitForTimeout(50);
@@ -177,25 +204,60 @@ async function restAtEnd(page: Page, lastTitle: string, n: number): Promise<void
   throw new Error(`the list never came to rest at its end before page ${n}`);
 }
 
+/** Starts recording frame intervals and long tasks in the page. */
+function startRecording(): void {
+  const probe = (window as unknown as ProbeWindow).__bench;
+  let last = performance.now();
+  const frame = (now: number) => {
+    probe.frames.push(now - last);
+    last = now;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
+  }).observe({ type: 'longtask' });
+}
+
+interface ListFigures {
+  perScreen: number;
+  mostMounted: number;
+  appendEarly: number;
+  appendLate: number;
+  frameP95: number;
+  frameMax: number;
+  longTasks: number;
+  longTaskMs: number;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const value = sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  if (value === undefined) throw new Error('percentile of no values');
+  return value;
+}
+
 /** Loads 100 pages by reaching the end of the list again and again, timing each append. */
 async function benchList(
   browser: Browser,
-  server: PreviewServer,
+  target: Target,
   progress: Progress,
-): Promise<string[]> {
+): Promise<ListFigures> {
+  const { server, row } = target;
   await putFeed(server, { pages: PAGES + 1 });
   const { page, close } = await openProbed(
     browser,
-    `${server.url}/`,
+    target,
     headline(server.url, 1),
-    returningReaderSettings(),
+    target.name === 'app' ? returningReaderSettings() : undefined,
   );
   try {
     await waitForSeen(page, headline(server.url, 1));
-    await page.locator(ROW).nth(1).waitFor();
-    const perScreen = await rowsPerScreen(page);
+    await page.locator(row).nth(1).waitFor();
+    const perScreen = await rowsPerScreen(page, row);
     const appendMs: Record<number, number> = {};
-    let mostMounted = await settledRowCount(page);
+    let mostMounted = await settledRowCount(page, row);
+    await page.evaluate(startRecording);
     for (let n = 2; n <= PAGES; n++) {
       const first = headline(server.url, (n - 1) * PAGE_SIZE + 1);
       // The request for page n is held at the server until the list has drawn every row before
@@ -205,8 +267,8 @@ async function benchList(
         (wanted) => ((window as unknown as ProbeWindow).__bench.wanted = wanted),
         first,
       );
-      await restAtEnd(page, headline(server.url, (n - 1) * PAGE_SIZE), n);
-      mostMounted = Math.max(mostMounted, await settledRowCount(page));
+      await restAtEnd(page, row, headline(server.url, (n - 1) * PAGE_SIZE), n);
+      mostMounted = Math.max(mostMounted, await settledRowCount(page, row));
       await putFeed(server, { pages: PAGES + 1 });
       const seen = await waitForSeen(page, first);
       const answered = (await (
@@ -216,28 +278,28 @@ async function benchList(
         )
       ).jsonValue()) as number;
       appendMs[n] = seen - answered;
-      if (n % 20 === 0) progress(`  list: page ${n} loaded, ${mostMounted} rows mounted at most`);
+      if (n % 20 === 0)
+        progress(`  list (${target.name}): page ${n} loaded, ${mostMounted} rows mounted at most`);
     }
+    const { frames, longTasks } = await page.evaluate(() => {
+      const { frames, longTasks } = (window as unknown as ProbeWindow).__bench;
+      return { frames, longTasks };
+    });
     const timed = (n: number) => {
       const ms = appendMs[n];
       if (ms === undefined) throw new Error(`page ${n} was never appended`);
       return ms;
     };
-    const early = median(EARLY_PAGES.map(timed));
-    const late = median(LATE_PAGES.map(timed));
-    const budget = 3 * perScreen;
-    return [
-      ratioLine(
-        `mounted rows after ${PAGES} pages (${PAGES * PAGE_SIZE} articles): at most ${mostMounted} / (3 × ${perScreen.toFixed(1)} rows per screen)`,
-        mostMounted / budget,
-        1,
-      ),
-      ratioLine(
-        `append, feed answer → first new headline in the DOM: pages ${range(LATE_PAGES)} (median ${late.toFixed(1)} ms) / pages ${range(EARLY_PAGES)} (median ${early.toFixed(1)} ms)`,
-        late / early,
-        1.5,
-      ),
-    ];
+    return {
+      perScreen,
+      mostMounted,
+      appendEarly: median(EARLY_PAGES.map(timed)),
+      appendLate: median(LATE_PAGES.map(timed)),
+      frameP95: percentile(frames, 95),
+      frameMax: Math.max(...frames),
+      longTasks: longTasks.length,
+      longTaskMs: longTasks.reduce((a, b) => a + b, 0),
+    };
   } finally {
     await close();
     await putFeed(server, {});
@@ -249,22 +311,25 @@ function range(pages: number[]): string {
 }
 
 interface StartSample {
-  /** Hand-over of the root to the first article row in the DOM. */
-  afterHandover: number;
-  /** Navigation start to the first row, less the start-up pause. */
-  withoutPause: number;
-  /** Where the time after the hand-over goes, phase by phase. */
-  phases: Record<Phase, number>;
+  /** Navigation start to the first article row, less the app's start-up pause. */
+  firstRow: number;
+  heap: number;
+  /** The app only: where the time after the hand-over goes, phase by phase. */
+  phases?: Record<Phase, number>;
 }
 
 const PHASES = ['root built', 'first feed request', 'feed answer', 'first row'] as const;
 type Phase = (typeof PHASES)[number];
 
-async function coldStart(browser: Browser, server: PreviewServer): Promise<StartSample> {
-  const title = headline(server.url, 1);
-  const { page, close } = await openProbed(browser, `${server.url}/`, title);
+async function coldStart(browser: Browser, target: Target): Promise<StartSample> {
+  const title = headline(target.server.url, 1);
+  const { page, close } = await openProbed(browser, target, title);
   try {
-    await waitForSeen(page, title);
+    const seen = await waitForSeen(page, title);
+    if (!target.marks) {
+      await page.waitForTimeout(SETTLE_MS);
+      return { firstRow: seen, heap: await heapAfterGc(page) };
+    }
     // The app marks the start of its pause, the hand-over and its first article row itself.
     await page.waitForFunction(
       (name) => performance.getEntriesByName(name, 'mark').length > 0,
@@ -290,9 +355,10 @@ async function coldStart(browser: Browser, server: PreviewServer): Promise<Start
       throw new Error('the app set no start-up marks: did the start-up change its last steps?');
     }
     const { built = NaN, asked = NaN, answered = NaN } = probe;
+    await page.waitForTimeout(SETTLE_MS);
     return {
-      afterHandover: row - handover,
-      withoutPause: row - (handover - pause),
+      firstRow: row - (handover - pause),
+      heap: await heapAfterGc(page),
       phases: {
         'root built': built - handover,
         'first feed request': asked - built,
@@ -305,51 +371,128 @@ async function coldStart(browser: Browser, server: PreviewServer): Promise<Start
   }
 }
 
-async function helloLoad(browser: Browser, server: PreviewServer): Promise<number> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  try {
-    const page = await context.newPage();
-    await page.addInitScript(NAME_HELPER);
-    await page.goto(`${server.url}${HELLO_PAGE}`, { waitUntil: 'load' });
-    return await page.evaluate(() => {
-      const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-      if (entry === undefined) throw new Error('the page has no navigation timing');
-      return entry.loadEventEnd - entry.startTime;
-    });
-  } finally {
-    await context.close();
-  }
+/** One figure of the three pages, as a table row with its ratios and its target (app / peer). */
+function tableRow(
+  figure: string,
+  unit: string,
+  values: Record<Target['name'], number>,
+  target?: number,
+): string {
+  const { app, peer, limit } = values;
+  const cell = (value: number) => `${value.toFixed(value >= 100 ? 0 : 1)} ${unit}`.trim();
+  const verdict =
+    target === undefined ? '—' : `≤ ${target}: ${app / peer <= target ? 'met' : 'MISSED'}`;
+  return `| ${figure} | ${cell(app)} | ${cell(peer)} | ${cell(limit)} | ${(app / peer).toFixed(2)}× | ${(app / limit).toFixed(2)}× | ${verdict} |`;
 }
 
-async function benchStart(
-  browser: Browser,
-  server: PreviewServer,
-  label: string,
-  rounds: number,
-): Promise<string[]> {
-  const app: StartSample[] = [];
-  const hello: number[] = [];
-  // Interleaved, so both sides meet the same background load.
+const TABLE_HEAD = [
+  '| figure | app | fair peer | limit | app / peer | app / limit | target (app / peer) |',
+  '|---|---|---|---|---|---|---|',
+];
+
+async function benchStart(browser: Browser, targets: Target[], rounds: number): Promise<string[]> {
+  const samples: Record<Target['name'], StartSample[]> = { app: [], peer: [], limit: [] };
+  // Interleaved, each round starting with the next page, so all three meet the same load.
   for (let round = 0; round < rounds; round++) {
-    app.push(await coldStart(browser, server));
-    for (let i = 0; i < HELLO_PER_ROUND; i++) hello.push(await helloLoad(browser, server));
+    for (let i = 0; i < targets.length; i++) {
+      const target = targets[(round + i) % targets.length]!;
+      samples[target.name].push(await coldStart(browser, target));
+    }
   }
-  const appMs = median(app.map((sample) => sample.afterHandover));
-  const totalMs = median(app.map((sample) => sample.withoutPause));
-  const helloMs = median(hello);
+  const of = (pick: (values: number[]) => number, figure: (sample: StartSample) => number) => ({
+    app: pick(samples.app.map(figure)),
+    peer: pick(samples.peer.map(figure)),
+    limit: pick(samples.limit.map(figure)),
+  });
+  const min = (values: number[]) => Math.min(...values);
   const phases = PHASES.map(
-    (phase) => `${phase} +${median(app.map((sample) => sample.phases[phase])).toFixed(0)}`,
+    (phase) =>
+      `${phase} +${median(samples.app.map((sample) => sample.phases?.[phase] ?? NaN)).toFixed(0)}`,
   );
   return [
-    ratioLine(
-      `${label}: root handed over → first article row (median ${appMs.toFixed(0)} ms) / hello.html navigation start → load (median ${helloMs.toFixed(1)} ms)`,
-      appMs / helloMs,
-      1.5,
+    `Cold start, ${rounds} interleaved rounds of the app, the fair peer and the limit page:`,
+    '',
+    ...TABLE_HEAD,
+    tableRow(
+      `navigation → first article row, pause excluded (median of ${rounds})`,
+      'ms',
+      of(median, (sample) => sample.firstRow),
+      0.8,
     ),
-    `  after the hand-over, medians in ms: ${phases.join(', ')}`,
+    tableRow(
+      'navigation → first article row (min)',
+      'ms',
+      of(min, (sample) => sample.firstRow),
+    ),
+    tableRow(
+      'JS heap after a forced GC (median)',
+      'MB',
+      of(median, (sample) => sample.heap / 1e6),
+      0.9,
+    ),
+    '',
+    `app, after the hand-over, medians in ms: ${phases.join(', ')}`,
+  ];
+}
+
+async function listTable(
+  browser: Browser,
+  targets: Target[],
+  progress: Progress,
+): Promise<string[]> {
+  const figures = {} as Record<Target['name'], ListFigures>;
+  for (const target of targets) {
+    progress(`article list (${target.name}): loading ${PAGES} pages in Chromium…`);
+    figures[target.name] = await benchList(browser, target, progress);
+  }
+  const of = (figure: (f: ListFigures) => number) => ({
+    app: figure(figures.app),
+    peer: figure(figures.peer),
+    limit: figure(figures.limit),
+  });
+  const { app } = figures;
+  const budget = 3 * app.perScreen;
+  return [
+    `Scrolling through ${PAGES} pages (${PAGES * PAGE_SIZE} articles), each page's answer held until the list rests at its end:`,
+    '',
+    ...TABLE_HEAD,
+    tableRow(
+      'frame time p95',
+      'ms',
+      of((f) => f.frameP95),
+      0.7,
+    ),
+    tableRow(
+      'longest frame (target: none over 50 ms)',
+      'ms',
+      of((f) => f.frameMax),
+    ),
+    tableRow(
+      'long tasks (count)',
+      '',
+      of((f) => f.longTasks),
+    ),
+    tableRow(
+      'long tasks (total)',
+      'ms',
+      of((f) => f.longTaskMs),
+    ),
+    tableRow(
+      'rows mounted at most',
+      '',
+      of((f) => f.mostMounted),
+    ),
+    '',
+    `longest app frame ${app.frameMax.toFixed(1)} ms (target ≤ 50 ms: ${app.frameMax <= 50 ? 'met' : 'MISSED'})`,
     ratioLine(
-      `${label}, informational: navigation start → first article row less the 3 s pause (median ${totalMs.toFixed(0)} ms) / hello.html`,
-      totalMs / helloMs,
+      `app: mounted rows at most ${app.mostMounted} / (3 × ${app.perScreen.toFixed(1)} rows per screen)`,
+      app.mostMounted / budget,
+      1,
+    ),
+    ratioLine(
+      `app: append, feed answer → first new headline in the DOM: pages ${range(LATE_PAGES)} (median ${app.appendLate.toFixed(1)} ms) / pages ${range(EARLY_PAGES)} (median ${app.appendEarly.toFixed(1)} ms)`,
+      app.appendLate / app.appendEarly,
+      1.5,
     ),
   ];
 }
@@ -362,13 +505,13 @@ async function putFeed(server: PreviewServer, settings: object): Promise<void> {
   if (!res.ok) throw new Error(`PUT /dev/feed answered ${res.status}`);
 }
 
-/** A copy of an export with the bench's hello page beside the app, for one server to serve both. */
+/** A preview server over a copy of an export, with the bench's limit page beside it. */
 async function serveExport(
   exportDir: string,
 ): Promise<{ server: PreviewServer; dispose: () => Promise<void> }> {
   const root = mkdtempSync(join(tmpdir(), 'statspring-bench-web-'));
   cpSync(exportDir, root, { recursive: true });
-  copyFileSync(join(__dirname, 'hello.html'), join(root, HELLO_PAGE.slice(1)));
+  copyFileSync(join(__dirname, 'limit.html'), join(root, LIMIT_PAGE.slice(1)));
   // A shell's own FEED_BASE_URL must not send the page past the server under test.
   const server = await startPreviewServer({
     port: 0,
@@ -388,11 +531,16 @@ export type Progress = (line: string) => void;
 
 export interface BrowserBenchOptions {
   webExport: () => string;
+  peerExport: () => string;
   figures: { list: boolean; start: boolean };
   progress: Progress;
 }
 
-/** The article list and the cold start in Chromium; skipped, with a line saying so, without one. */
+/**
+ * The article list and the cold start in Chromium, of the app, the fair peer (each on a preview
+ * server of its own, the same code on the same machine) and the limit page; skipped, with a line
+ * saying so, without a Chromium.
+ */
 export async function benchBrowser(options: BrowserBenchOptions): Promise<string[]> {
   const executablePath = findChromium();
   if (executablePath === undefined) {
@@ -403,18 +551,30 @@ export async function benchBrowser(options: BrowserBenchOptions): Promise<string
   const browser = await launchChromium(executablePath);
   try {
     const served = await serveExport(options.webExport());
+    const peer = await serveExport(options.peerExport());
     try {
-      if (figures.list) {
-        progress('article list: loading 100 pages in Chromium…');
-        lines.push(...(await benchList(browser, served.server, progress)));
-      }
+      const key = encodeURIComponent(served.server.config.FeedApiKey);
+      const targets: Target[] = [
+        { name: 'app', server: served.server, path: '/', row: ROW, marks: true },
+        { name: 'peer', server: peer.server, path: '/', row: LABELLED, marks: false },
+        {
+          name: 'limit',
+          server: served.server,
+          path: `${LIMIT_PAGE}#key=${key}`,
+          row: LABELLED,
+          marks: false,
+        },
+      ];
       if (figures.start) {
-        progress(
-          `cold start: ${START_ROUNDS} starts of the app, ${START_ROUNDS * HELLO_PER_ROUND} of hello.html…`,
-        );
-        lines.push(...(await benchStart(browser, served.server, 'cold start', START_ROUNDS)));
+        progress(`cold start: ${START_ROUNDS} interleaved rounds of app, peer and limit…`);
+        lines.push(...(await benchStart(browser, targets, START_ROUNDS)));
+      }
+      if (figures.list) {
+        if (lines.length > 0) lines.push('');
+        lines.push(...(await listTable(browser, targets, progress)));
       }
     } finally {
+      await peer.dispose();
       await served.dispose();
     }
   } finally {

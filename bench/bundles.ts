@@ -26,6 +26,9 @@ export const WEB_EXPORT = WEB;
 
 const TOP = 15;
 
+/** Packages the Android bundle must not hold: the drawer there is the platform's own. */
+export const ANIMATION_RUNTIME = ['react-native-reanimated', 'react-native-worklets'];
+
 function size(bytes: number): string {
   return bytes >= 1e6 ? `${(bytes / 1e6).toFixed(2)} MB` : `${(bytes / 1e3).toFixed(0)} kB`;
 }
@@ -55,20 +58,23 @@ function perPackage(outDir: string, variant: ExportVariant): Map<string, number>
  */
 export function benchBundles(work: ExportWorkspace): string[] {
   const lines: string[] = [];
+  // Against the fair peer (the targets) and a hello world (the floor any Expo app pays).
   const pair = (label: string, variant: ExportVariant, target?: number) => {
     const app = bundleBytes(work.app(variant), variant);
+    const peer = bundleBytes(work.peer(variant), variant);
     const hello = bundleBytes(work.hello(variant), variant);
     lines.push(
-      ratioLine(`${label}: app ${size(app)} / hello world ${size(hello)}`, app / hello, target),
+      ratioLine(`${label}: app ${size(app)} / fair peer ${size(peer)}`, app / peer, target),
     );
+    lines.push(ratioLine(`  app / hello world ${size(hello)}`, app / hello));
     return app;
   };
 
   lines.push(
-    `Exports in temporary folders, of the app and of a hello world (registerRootComponent of one <Text>) on the same node_modules: ${[HERMES, WEB, ANDROID_JS].map(exportCommand).join('; ')}`,
+    `Exports in temporary folders, of the app, of the fair peer (bench/peer/) and of a hello world (registerRootComponent of one <Text>) on the same node_modules: ${[HERMES, WEB, ANDROID_JS].map(exportCommand).join('; ')}`,
   );
-  const hermes = pair('Android Hermes bundle (.hbc)', HERMES, 2.6);
-  const web = pair('web JS bundle (_expo/static/js/web/*.js)', WEB, 5);
+  const hermes = pair('Android Hermes bundle (.hbc)', HERMES, 1.2);
+  const web = pair('web JS bundle (_expo/static/js/web/*.js)', WEB, 0.9);
   const androidJs = bundleBytes(work.app(ANDROID_JS), ANDROID_JS);
   lines.push(
     `Android JS before bytecode (--no-bytecode): ${size(androidJs)}; .hbc / JS ${(hermes / androidJs).toFixed(2)}×`,
@@ -77,8 +83,8 @@ export function benchBundles(work: ExportWorkspace): string[] {
   lines.push(
     `Without tree shaking (the exports above use ${TREE_SHAKING_SETTING}; informational):`,
   );
-  const fullHermes = pair('  Android Hermes bundle', unshaken(HERMES));
-  const fullWeb = pair('  web JS bundle', unshaken(WEB));
+  const fullHermes = bundleBytes(work.app(unshaken(HERMES)), unshaken(HERMES));
+  const fullWeb = bundleBytes(work.app(unshaken(WEB)), unshaken(WEB));
   const fullAndroidJs = bundleBytes(work.app(unshaken(ANDROID_JS)), unshaken(ANDROID_JS));
   const saved = (before: number, after: number) =>
     `${size(before - after)} (${(((before - after) / before) * 100).toFixed(0)}%)`;
@@ -88,6 +94,10 @@ export function benchBundles(work: ExportWorkspace): string[] {
 
   const androidJsPackages = perPackage(work.app(ANDROID_JS), ANDROID_JS);
   const webPackages = perPackage(work.app(WEB), WEB);
+  const runtime = ANIMATION_RUNTIME.map(
+    (name) => `${name} ${((androidJsPackages.get(name) ?? 0) / 1e3).toFixed(1)} kB`,
+  );
+  lines.push(`Animation runtime in the Android bundle (target: none): ${runtime.join(', ')}`);
   const columns: [string, Map<string, number>][] = [
     ['Android JS', androidJsPackages],
     ['unshaken', perPackage(work.app(unshaken(ANDROID_JS)), unshaken(ANDROID_JS))],

@@ -56,6 +56,7 @@ export class ExportWorkspace {
   readonly root = mkdtempSync(join(tmpdir(), 'statspring-bench-'));
   private readonly built = new Map<string, string>();
   private helloDir: string | undefined;
+  private peerDir: string | undefined;
 
   constructor(private readonly progress: (line: string) => void) {}
 
@@ -68,6 +69,12 @@ export class ExportWorkspace {
   hello(variant: ExportVariant): string {
     this.helloDir ??= makeHelloProject(join(this.root, 'hello-project'));
     return this.export('hello world', this.helloDir, variant);
+  }
+
+  /** The export folder of the fair peer app (bench/peer/), on the same node_modules. */
+  peer(variant: ExportVariant): string {
+    this.peerDir ??= makePeerProject(join(this.root, 'peer-project'));
+    return this.export('peer', this.peerDir, variant);
   }
 
   dispose(): void {
@@ -107,10 +114,15 @@ export class ExportWorkspace {
 }
 
 /**
- * A one-screen app in `dir` that uses the project's node_modules, so both builds share the exact
- * versions of Expo, React and React Native.
+ * An app in `dir` that uses the project's node_modules, so every build shares the exact versions
+ * of Expo, React and React Native; `packages` are the ones it imports beyond those.
  */
-export function makeHelloProject(dir: string): string {
+function makeBenchProject(
+  dir: string,
+  slug: string,
+  packages: string[],
+  files: Record<string, string>,
+): string {
   mkdirSync(dir, { recursive: true });
   const own = JSON.parse(readFileSync(join(PROJECT_ROOT, 'package.json'), 'utf8')) as {
     dependencies: Record<string, string>;
@@ -122,6 +134,7 @@ export function makeHelloProject(dir: string): string {
     'react-native',
     'react-native-web',
     '@expo/metro-runtime',
+    ...packages,
   ];
   const dependencies = Object.fromEntries(
     shared.filter((name) => own.dependencies[name]).map((name) => [name, own.dependencies[name]]),
@@ -129,7 +142,7 @@ export function makeHelloProject(dir: string): string {
   writeFileSync(
     join(dir, 'package.json'),
     JSON.stringify(
-      { name: 'bench-hello', version: '1.0.0', private: true, main: 'index.js', dependencies },
+      { name: slug, version: '1.0.0', private: true, main: 'index.js', dependencies },
       null,
       2,
     ),
@@ -137,14 +150,20 @@ export function makeHelloProject(dir: string): string {
   writeFileSync(
     join(dir, 'app.json'),
     JSON.stringify(
-      { expo: { name: 'Hello', slug: 'bench-hello', web: { bundler: 'metro', output: 'single' } } },
+      { expo: { name: slug, slug, web: { bundler: 'metro', output: 'single' } } },
       null,
       2,
     ),
   );
-  writeFileSync(
-    join(dir, 'index.js'),
-    [
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+  symlinkSync(join(PROJECT_ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+/** A one-screen app of one <Text>. */
+export function makeHelloProject(dir: string): string {
+  return makeBenchProject(dir, 'bench-hello', [], {
+    'index.js': [
       "import { registerRootComponent } from 'expo';",
       "import { createElement } from 'react';",
       "import { Text } from 'react-native';",
@@ -152,9 +171,36 @@ export function makeHelloProject(dir: string): string {
       "registerRootComponent(() => createElement(Text, null, 'Hello'));",
       '',
     ].join('\n'),
+  });
+}
+
+/** The fair peer app of bench/peer/ as a project of its own. */
+export function makePeerProject(dir: string): string {
+  return makeBenchProject(
+    dir,
+    'bench-peer',
+    [
+      '@expo-google-fonts/hind',
+      '@expo/vector-icons',
+      '@react-navigation/native',
+      '@react-navigation/native-stack',
+      'expo-font',
+      'expo-linear-gradient',
+      'react-native-paper',
+      'react-native-safe-area-context',
+      'react-native-screens',
+    ],
+    {
+      'peer_app.tsx': readFileSync(join(__dirname, 'peer', 'peer_app.tsx'), 'utf8'),
+      'index.js': [
+        "import { registerRootComponent } from 'expo';",
+        "import { PeerApp } from './peer_app';",
+        '',
+        'registerRootComponent(PeerApp);',
+        '',
+      ].join('\n'),
+    },
   );
-  symlinkSync(join(PROJECT_ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  return dir;
 }
 
 /** The bundle files of an export: the .hbc on Android, else every .js file. */

@@ -81,6 +81,7 @@ async function main(): Promise<number> {
       () =>
         benchBrowser({
           webExport: () => work.app(WEB_EXPORT),
+          peerExport: () => work.peer(WEB_EXPORT),
           figures: { list: sections.has('list'), start: sections.has('start') },
           progress,
         }),

@@ -4,8 +4,6 @@ import { Hind_600SemiBold } from '@expo-google-fonts/hind/600SemiBold';
 import { Hind_700Bold } from '@expo-google-fonts/hind/700Bold';
 import { loadAsync, useFonts } from 'expo-font';
 import { useEffect, type ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -32,6 +30,7 @@ import { getSettings, SettingsKeys, type SettingsStore } from './settings';
 import { markOnce, TimingMarks } from './timing_marks';
 import { appTheme, HIND_FAMILIES } from './theme';
 import { HomeScreen } from './views/home_screen';
+import { RootView } from './views/root_view';
 import { WebViewScreen } from './views/web_view';
 
 // The weights the app draws, each under its own family name; the family's other files stay out
@@ -112,7 +111,7 @@ export function MyApp(): ReactElement | null {
   if (!fontsLoaded && fontError === null) return null;
 
   return (
-    <GestureHandlerRootView style={styles.root} onLayout={hideSplashOnce}>
+    <RootView onShown={hideSplashOnce}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
           <Navigator home={HomePage} reader={WebViewScreen} />
@@ -120,7 +119,7 @@ export function MyApp(): ReactElement | null {
           <AdsHost />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </RootView>
   );
 }
 
@@ -245,7 +244,3 @@ function unwaited(label: string, run: () => Promise<unknown> | void): void {
 function logFailure(label: string): (error: unknown) => void {
   return (error) => console.log(`${label} error ${errorText(error)}`);
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-});

@@ -285,3 +285,34 @@ test('the menu button opens the drawer with the side menu, which exists only fro
 
   expect(await screen.findByText('CHOOSE YOUR')).toBeOnTheScreen();
 });
+
+test("Android's own drawer: the menu lives from each opening, by button or swipe, until the drawer rests shut", async () => {
+  await renderHome();
+  const drawer = screen.getByTestId('home-drawer');
+  // The platform's drawer reports its state as an index: 0 idle, 1 dragging, 2 settling.
+  const platform = (event: 'drawerOpen' | 'drawerClose' | 'drawerStateChanged', state = 0) =>
+    act(() => fireEvent(drawer, event, { nativeEvent: { drawerState: state } }));
+  const menu = () => screen.queryByText('CHOOSE YOUR');
+
+  fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+  const first = await screen.findByText('CHOOSE YOUR');
+  await platform('drawerStateChanged', 2);
+  await platform('drawerOpen');
+  await platform('drawerStateChanged', 0);
+  expect(menu()).toBe(first);
+
+  await platform('drawerStateChanged', 1);
+  await platform('drawerClose');
+  expect(menu()).toBe(first);
+  await platform('drawerStateChanged', 0);
+  expect(menu()).toBeNull();
+
+  // A swipe from the edge makes a new menu; one let go halfway ends at rest without a close.
+  await platform('drawerStateChanged', 1);
+  const swiped = await screen.findByText('CHOOSE YOUR');
+  expect(swiped).not.toBe(first);
+  await platform('drawerStateChanged', 2);
+  expect(menu()).toBe(swiped);
+  await platform('drawerStateChanged', 0);
+  expect(menu()).toBeNull();
+});

@@ -1,0 +1,97 @@
+import {
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { DrawerLayoutAndroid, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { HomeFrame } from './scaffold';
+import { SideMenu } from '../side_menu';
+
+export type { HomeFrame } from './scaffold';
+
+interface DrawerShown {
+  /** The menu exists from the moment an opening starts until the drawer is closed and still. */
+  mounted: boolean;
+  /** Raised by every opening, so that each one gets a menu with a new state. */
+  opening: number;
+}
+
+/**
+ * The home screen's frame on Android: the platform's own drawer, which opens from the menu button
+ * and by a swipe from the left edge, and costs the bundle nothing. The JavaScript drawer of the
+ * other platforms would bring an animation runtime nothing else here uses.
+ */
+export function HomeScaffold({
+  frameRef,
+  header,
+  children,
+}: {
+  frameRef: Ref<HomeFrame>;
+  header: ReactNode;
+  children: ReactNode;
+}): ReactElement {
+  const [drawer, setDrawer] = useState<DrawerShown>({ mounted: false, opening: 0 });
+  // Read by the platform's events, which may arrive before a render has caught up.
+  const isOpen = useRef(false);
+  const layout = useRef<DrawerLayoutAndroid>(null);
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+
+  const beginOpening = () =>
+    setDrawer((d) => (d.mounted ? d : { mounted: true, opening: d.opening + 1 }));
+
+  useImperativeHandle(
+    frameRef,
+    () => ({
+      openDrawer: () => {
+        beginOpening();
+        layout.current?.openDrawer();
+      },
+    }),
+    [],
+  );
+
+  return (
+    <DrawerLayoutAndroid
+      ref={layout}
+      testID="home-drawer"
+      drawerPosition="left"
+      drawerLockMode="unlocked"
+      drawerWidth={Math.min(304, width - 56)}
+      onDrawerOpen={() => {
+        isOpen.current = true;
+        beginOpening();
+      }}
+      onDrawerClose={() => (isOpen.current = false)}
+      onDrawerStateChanged={(state) => {
+        // A swipe from the edge starts an opening before the drawer counts as open; the platform
+        // reports a close only for a drawer that was fully open, so a swipe let go halfway ends
+        // at rest with the drawer shut and no close.
+        if (state === 'Dragging') beginOpening();
+        else if (state === 'Idle' && !isOpen.current) {
+          setDrawer((d) => (d.mounted ? { ...d, mounted: false } : d));
+        }
+      }}
+      renderNavigationView={() => (
+        <View style={styles.drawer}>
+          {drawer.mounted ? <SideMenu key={drawer.opening} /> : null}
+        </View>
+      )}
+    >
+      <View style={[styles.frame, { paddingBottom: insets.bottom }]}>
+        {header}
+        {children}
+      </View>
+    </DrawerLayoutAndroid>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  drawer: { flex: 1 },
+});

@@ -1,0 +1,25 @@
+import type { ReactElement, ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+/**
+ * The view under everything the app draws. Here it is the gesture root that the home screen's
+ * JavaScript drawer needs; `onShown` runs once the first frame has been laid out.
+ */
+export function RootView({
+  onShown,
+  children,
+}: {
+  onShown: () => void;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    <GestureHandlerRootView style={styles.root} onLayout={onShown}>
+      {children}
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});
