@@ -204,19 +204,36 @@ async function restAtEnd(page: Page, row: string, lastTitle: string, n: number):
   throw new Error(`the list never came to rest at its end before page ${n}`);
 }
 
-/** Starts recording frame intervals and long tasks in the page. */
-function startRecording(): void {
+/** Starts recording the long tasks of the page. */
+function recordLongTasks(): void {
   const probe = (window as unknown as ProbeWindow).__bench;
-  let last = performance.now();
-  const frame = (now: number) => {
-    probe.frames.push(now - last);
-    last = now;
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
   }).observe({ type: 'longtask' });
+}
+
+/**
+ * Scrolls the list from its top to its end, a quarter of a screen per animation frame (a brisk
+ * fling's pace), recording the time between frames.
+ */
+function scrollThrough(list: string): Promise<void> {
+  const probe = (window as unknown as ProbeWindow).__bench;
+  const scroller = document.querySelector(list) as HTMLElement;
+  const step = scroller.clientHeight / 4;
+  let last = performance.now();
+  return new Promise((resolve) => {
+    const frame = (now: number) => {
+      probe.frames.push(now - last);
+      last = now;
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) {
+        resolve();
+        return;
+      }
+      scroller.scrollTop += step;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
 }
 
 interface ListFigures {
@@ -224,6 +241,10 @@ interface ListFigures {
   mostMounted: number;
   appendEarly: number;
   appendLate: number;
+  /** Long tasks while the pages loaded. */
+  loadLongTasks: number;
+  loadLongTaskMs: number;
+  /** While scrolling through all the loaded rows. */
   frameP95: number;
   frameMax: number;
   longTasks: number;
@@ -257,7 +278,7 @@ async function benchList(
     const perScreen = await rowsPerScreen(page, row);
     const appendMs: Record<number, number> = {};
     let mostMounted = await settledRowCount(page, row);
-    await page.evaluate(startRecording);
+    await page.evaluate(recordLongTasks);
     for (let n = 2; n <= PAGES; n++) {
       const first = headline(server.url, (n - 1) * PAGE_SIZE + 1);
       // The request for page n is held at the server until the list has drawn every row before
@@ -281,9 +302,17 @@ async function benchList(
       if (n % 20 === 0)
         progress(`  list (${target.name}): page ${n} loaded, ${mostMounted} rows mounted at most`);
     }
+    const loading = await page.evaluate(() =>
+      (window as unknown as ProbeWindow).__bench.longTasks.splice(0),
+    );
+    await page.evaluate((list) => {
+      (document.querySelector(list) as HTMLElement).scrollTop = 0;
+    }, LIST);
+    await settledRowCount(page, row);
+    await page.evaluate(scrollThrough, LIST);
     const { frames, longTasks } = await page.evaluate(() => {
       const { frames, longTasks } = (window as unknown as ProbeWindow).__bench;
-      return { frames, longTasks };
+      return { frames: frames.slice(1), longTasks };
     });
     const timed = (n: number) => {
       const ms = appendMs[n];
@@ -295,6 +324,8 @@ async function benchList(
       mostMounted,
       appendEarly: median(EARLY_PAGES.map(timed)),
       appendLate: median(LATE_PAGES.map(timed)),
+      loadLongTasks: loading.length,
+      loadLongTaskMs: loading.reduce((a, b) => a + b, 0),
       frameP95: percentile(frames, 95),
       frameMax: Math.max(...frames),
       longTasks: longTasks.length,
@@ -382,7 +413,8 @@ function tableRow(
   const cell = (value: number) => `${value.toFixed(value >= 100 ? 0 : 1)} ${unit}`.trim();
   const verdict =
     target === undefined ? '—' : `≤ ${target}: ${app / peer <= target ? 'met' : 'MISSED'}`;
-  return `| ${figure} | ${cell(app)} | ${cell(peer)} | ${cell(limit)} | ${(app / peer).toFixed(2)}× | ${(app / limit).toFixed(2)}× | ${verdict} |`;
+  const ratio = (of: number) => (of === 0 ? '—' : `${(app / of).toFixed(2)}×`);
+  return `| ${figure} | ${cell(app)} | ${cell(peer)} | ${cell(limit)} | ${ratio(peer)} | ${ratio(limit)} | ${verdict} |`;
 }
 
 const TABLE_HEAD = [
@@ -453,29 +485,39 @@ async function listTable(
   const { app } = figures;
   const budget = 3 * app.perScreen;
   return [
-    `Scrolling through ${PAGES} pages (${PAGES * PAGE_SIZE} articles), each page's answer held until the list rests at its end:`,
+    `Loading ${PAGES} pages (${PAGES * PAGE_SIZE} articles) at the end of the list, each page's answer held until the list rests at its end; then scrolling through them all from the top, a quarter screen per frame:`,
     '',
     ...TABLE_HEAD,
     tableRow(
-      'frame time p95',
+      'scrolling through: frame time p95',
       'ms',
       of((f) => f.frameP95),
       0.7,
     ),
     tableRow(
-      'longest frame (target: none over 50 ms)',
+      'scrolling through: longest frame',
       'ms',
       of((f) => f.frameMax),
     ),
     tableRow(
-      'long tasks (count)',
+      'scrolling through: long tasks',
       '',
       of((f) => f.longTasks),
     ),
     tableRow(
-      'long tasks (total)',
+      'scrolling through: long tasks, total',
       'ms',
       of((f) => f.longTaskMs),
+    ),
+    tableRow(
+      'loading the pages: long tasks',
+      '',
+      of((f) => f.loadLongTasks),
+    ),
+    tableRow(
+      'loading the pages: long tasks, total',
+      'ms',
+      of((f) => f.loadLongTaskMs),
     ),
     tableRow(
       'rows mounted at most',

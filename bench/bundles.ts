@@ -75,6 +75,17 @@ export function benchBundles(work: ExportWorkspace): string[] {
   );
   const hermes = pair('Android Hermes bundle (.hbc)', HERMES, 1.2);
   const web = pair('web JS bundle (_expo/static/js/web/*.js)', WEB, 0.9);
+  const entry = bundleFiles(work.app(WEB), 'web').filter((file) =>
+    /[/\\]index-[^/\\]*\.js$/.test(file),
+  );
+  const entryBytes = totalBytes(entry);
+  const peerWeb = bundleBytes(work.peer(WEB), WEB);
+  lines.push(
+    ratioLine(
+      `  web JS evaluated before the start-up's first step (entry bundle; the rest loads in async chunks during the pause): app ${size(entryBytes)} / fair peer ${size(peerWeb)}`,
+      entryBytes / peerWeb,
+    ),
+  );
   const androidJs = bundleBytes(work.app(ANDROID_JS), ANDROID_JS);
   lines.push(
     `Android JS before bytecode (--no-bytecode): ${size(androidJs)}; .hbc / JS ${(hermes / androidJs).toFixed(2)}×`,

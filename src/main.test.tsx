@@ -6,7 +6,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { View } from 'react-native';
 
 import { configure } from './config';
-import { MyApp, main, mapText, triggerReviewIfNeeded } from './main';
+import { MyApp, triggerReviewIfNeeded } from './app_root';
+import { main, mapText } from './main';
 import { httpPort, type HttpRequest } from './platform/http';
 import {
   FakeAds,

@@ -1,135 +1,22 @@
-import { Hind_400Regular } from '@expo-google-fonts/hind/400Regular';
-import { Hind_500Medium } from '@expo-google-fonts/hind/500Medium';
-import { Hind_600SemiBold } from '@expo-google-fonts/hind/600SemiBold';
-import { Hind_700Bold } from '@expo-google-fonts/hind/700Bold';
-import { loadAsync, useFonts } from 'expo-font';
-import { useEffect, type ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { loadAsync } from 'expo-font';
 
 import { ArticleController } from './controllers/article_controller';
+import { FONTS } from './fonts';
 import { isJsonObject } from './json';
 import { errorText, hideToken, shortToken } from './logging';
 import {
   _firebaseMessaging,
-  askForNotificationPermission,
   createNotificationChannel,
   initialiseLocalNotifications,
   setForegroundPresentationOptions,
 } from './notifications';
-import { AdsHost, adsPort } from './platform/ads';
-import { FeatureTourHost } from './components/feature_tour';
-import { LocalNotificationHost } from './platform/local_notifications';
-import { Navigator } from './platform/navigation';
-import { reviewPort } from './platform/review';
+import { adsPort } from './platform/ads';
 import { delay, startTimer } from './platform/timers';
 import { trackingPort } from './platform/tracking';
 import { uiPlatformPort } from './platform/ui_platform';
 import { RemoteServices } from './services/remote_services';
-import { getSettings, SettingsKeys, type SettingsStore } from './settings';
+import { getSettings, SettingsKeys } from './settings';
 import { markOnce, TimingMarks } from './timing_marks';
-import { appTheme, HIND_FAMILIES } from './theme';
-import { HomeScreen } from './views/home_screen';
-import { RootView } from './views/root_view';
-import { WebViewScreen } from './views/web_view';
-
-// The weights the app draws, each under its own family name; the family's other files stay out
-// of the bundle.
-export const FONTS = {
-  [HIND_FAMILIES['400']]: Hind_400Regular,
-  [HIND_FAMILIES['500']]: Hind_500Medium,
-  [HIND_FAMILIES['600']]: Hind_600SemiBold,
-  [HIND_FAMILIES['700']]: Hind_700Bold,
-};
-
-function onTipComplete(): void {
-  console.log('on complete');
-}
-
-function onTourFinish(): void {
-  console.log('on finished');
-  console.log('askForiOSNotificationsPermission');
-  askForNotificationPermission();
-}
-
-/** The route "/": the home screen under the feature-tour host. */
-function HomePage(): ReactElement {
-  return (
-    <FeatureTourHost onComplete={onTipComplete} onFinish={onTourFinish}>
-      <HomeScreen />
-    </FeatureTourHost>
-  );
-}
-
-// React may build the root more than once in a start (strict mode, a remount); the count is
-// kept per store, and a process opens one store.
-const countedStores = new WeakSet<SettingsStore>();
-
-/** Counts this start once and asks for a review at the starts the rule names. */
-function countThisStart(): void {
-  const settings = getSettings();
-  if (countedStores.has(settings)) return;
-  countedStores.add(settings);
-  const n = settings.getInt(SettingsKeys.countOfAppOpens) ?? 0;
-  console.log(`countOfAppOpens ${n}`);
-  triggerReviewIfNeeded();
-  // A stored count at the top of the safe integers stays there: one more would make `put` throw
-  // in the middle of the root's build, at every start.
-  if (n < Number.MAX_SAFE_INTEGER) settings.put(SettingsKeys.countOfAppOpens, n + 1);
-}
-
-/** At the 1st, 6th, 21st, 41st, ... start: the count before this start is 0, 5 or a multiple of 20. */
-export function triggerReviewIfNeeded(): void {
-  const n = getSettings().getInt(SettingsKeys.countOfAppOpens) ?? 0;
-  if (n !== 5 && n % 20 !== 0) return;
-  console.log('should show review');
-  const review = reviewPort.get();
-  void review
-    .isAvailable()
-    .then((available) => {
-      if (!available) {
-        console.log('not isSupported');
-        return;
-      }
-      console.log('isSupported');
-      void review.requestReview().catch(logFailure('review request'));
-    })
-    .catch(logFailure('review availability'));
-}
-
-/** The root of the user interface. */
-export function MyApp(): ReactElement | null {
-  countThisStart();
-  const [fontsLoaded, fontError] = useFonts(FONTS);
-
-  useEffect(() => {
-    if (fontError !== null) console.log(`font load error ${fontError.message}`);
-  }, [fontError]);
-
-  // Drawing before the font is there would lay every body text out twice; a font that fails to
-  // load leaves the system's face in its place.
-  if (!fontsLoaded && fontError === null) return null;
-
-  return (
-    <RootView onShown={hideSplashOnce}>
-      <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
-          <Navigator home={HomePage} reader={WebViewScreen} />
-          <LocalNotificationHost />
-          <AdsHost />
-        </PaperProvider>
-      </SafeAreaProvider>
-    </RootView>
-  );
-}
-
-let splashHidden = false;
-
-function hideSplashOnce(): void {
-  if (splashHidden) return;
-  splashHidden = true;
-  uiPlatformPort.get().hideSplash();
-}
 
 const ROOT_DELAY_MS = 3000;
 const TRACKING_DELAY_MS = 8000;
@@ -176,7 +63,11 @@ export async function main(): Promise<void> {
   }
   settings.put(SettingsKeys.doneFirstOpening, 'true');
   markOnce(TimingMarks.startUpPause);
+  // The root's code (every screen, the UI libraries) is a chunk of its own, loaded and evaluated
+  // while the pause runs rather than before the first step, which waits for none of it.
+  const root = import('./app_root');
   await delay(ROOT_DELAY_MS);
+  const { MyApp } = await root;
   markOnce(TimingMarks.rootHandedOver);
   uiPlatformPort.get().runApp(MyApp);
 }

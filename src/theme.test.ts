@@ -4,7 +4,7 @@ import { Hind_600SemiBold } from '@expo-google-fonts/hind/600SemiBold';
 import { Hind_700Bold } from '@expo-google-fonts/hind/700Bold';
 import { MD3LightTheme } from 'react-native-paper';
 
-import { FONTS } from './main';
+import { FONTS } from './fonts';
 import { appTheme, HIND_FAMILIES, hind } from './theme';
 
 const FILE_OF_FAMILY: Record<string, unknown> = {

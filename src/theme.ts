@@ -1,5 +1,7 @@
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
+import { HIND_FAMILIES } from './fonts';
+
 /** The app's colours, by what they are for. */
 export const palette = {
   brandBlue: '#006DC8',
@@ -27,12 +29,8 @@ export function resized(role: 'displayLarge' | 'titleLarge', fontSize: number) {
  * the same. So each weight names its own file and the style's weight stays normal, which no
  * platform synthesises on top of.
  */
-export const HIND_FAMILIES = {
-  '400': 'Hind',
-  '500': 'Hind-Medium',
-  '600': 'Hind-SemiBold',
-  '700': 'Hind-Bold',
-} as const;
+// Kept beside the font files, which the start-up preloads without the UI libraries.
+export { HIND_FAMILIES };
 
 export type HindWeight = keyof typeof HIND_FAMILIES;
 

@@ -5,12 +5,14 @@ import {
   type ReactElement,
   type ReactNode,
   type Ref,
+  type RefObject,
 } from 'react';
 import { DrawerLayoutAndroid, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { HomeFrame } from './scaffold';
-import { SideMenu } from '../side_menu';
+import { moveFocus } from '../../components/modal_focus';
+import { drawerWidth, SideMenu } from '../side_menu';
 
 export type { HomeFrame } from './scaffold';
 
@@ -28,10 +30,13 @@ interface DrawerShown {
  */
 export function HomeScaffold({
   frameRef,
+  menuButtonRef,
   header,
   children,
 }: {
   frameRef: Ref<HomeFrame>;
+  /** Gets the screen reader's focus back when the drawer closes. */
+  menuButtonRef?: RefObject<View | null>;
   header: ReactNode;
   children: ReactNode;
 }): ReactElement {
@@ -62,12 +67,15 @@ export function HomeScaffold({
       testID="home-drawer"
       drawerPosition="left"
       drawerLockMode="unlocked"
-      drawerWidth={Math.min(304, width - 56)}
+      drawerWidth={drawerWidth(width)}
       onDrawerOpen={() => {
         isOpen.current = true;
         beginOpening();
       }}
-      onDrawerClose={() => (isOpen.current = false)}
+      onDrawerClose={() => {
+        isOpen.current = false;
+        moveFocus(menuButtonRef?.current);
+      }}
       onDrawerStateChanged={(state) => {
         // A swipe from the edge starts an opening before the drawer counts as open; the platform
         // reports a close only for a drawer that was fully open, so a swipe let go halfway ends

@@ -1,0 +1,112 @@
+import { useFonts } from 'expo-font';
+import { useEffect, type ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { FeatureTourHost } from './components/feature_tour';
+import { FONTS } from './fonts';
+import { errorText } from './logging';
+import { askForNotificationPermission } from './notifications';
+import { AdsHost } from './platform/ads';
+import { LocalNotificationHost } from './platform/local_notifications';
+import { Navigator } from './platform/navigation';
+import { reviewPort } from './platform/review';
+import { uiPlatformPort } from './platform/ui_platform';
+import { getSettings, SettingsKeys, type SettingsStore } from './settings';
+import { appTheme } from './theme';
+import { HomeScreen } from './views/home_screen';
+import { RootView } from './views/root_view';
+import { WebViewScreen } from './views/web_view';
+
+function onTipComplete(): void {
+  console.log('on complete');
+}
+
+function onTourFinish(): void {
+  console.log('on finished');
+  console.log('askForiOSNotificationsPermission');
+  askForNotificationPermission();
+}
+
+/** The route "/": the home screen under the feature-tour host. */
+function HomePage(): ReactElement {
+  return (
+    <FeatureTourHost onComplete={onTipComplete} onFinish={onTourFinish}>
+      <HomeScreen />
+    </FeatureTourHost>
+  );
+}
+
+// React may build the root more than once in a start (strict mode, a remount); the count is
+// kept per store, and a process opens one store.
+const countedStores = new WeakSet<SettingsStore>();
+
+/** Counts this start once and asks for a review at the starts the rule names. */
+function countThisStart(): void {
+  const settings = getSettings();
+  if (countedStores.has(settings)) return;
+  countedStores.add(settings);
+  const n = settings.getInt(SettingsKeys.countOfAppOpens) ?? 0;
+  console.log(`countOfAppOpens ${n}`);
+  triggerReviewIfNeeded();
+  // A stored count at the top of the safe integers stays there: one more would make `put` throw
+  // in the middle of the root's build, at every start.
+  if (n < Number.MAX_SAFE_INTEGER) settings.put(SettingsKeys.countOfAppOpens, n + 1);
+}
+
+/** At the 1st, 6th, 21st, 41st, ... start: the count before this start is 0, 5 or a multiple of 20. */
+export function triggerReviewIfNeeded(): void {
+  const n = getSettings().getInt(SettingsKeys.countOfAppOpens) ?? 0;
+  if (n !== 5 && n % 20 !== 0) return;
+  console.log('should show review');
+  const review = reviewPort.get();
+  void review
+    .isAvailable()
+    .then((available) => {
+      if (!available) {
+        console.log('not isSupported');
+        return;
+      }
+      console.log('isSupported');
+      void review.requestReview().catch(logFailure('review request'));
+    })
+    .catch(logFailure('review availability'));
+}
+
+/** The root of the user interface. */
+export function MyApp(): ReactElement | null {
+  countThisStart();
+  const [fontsLoaded, fontError] = useFonts(FONTS);
+
+  useEffect(() => {
+    if (fontError !== null) console.log(`font load error ${fontError.message}`);
+  }, [fontError]);
+
+  // Drawing before the font is there would lay every body text out twice; a font that fails to
+  // load leaves the system's face in its place.
+  if (!fontsLoaded && fontError === null) return null;
+
+  return (
+    <RootView onShown={hideSplashOnce}>
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme}>
+          <Navigator home={HomePage} reader={WebViewScreen} />
+          <LocalNotificationHost />
+          <AdsHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </RootView>
+  );
+}
+
+let splashHidden = false;
+
+function hideSplashOnce(): void {
+  if (splashHidden) return;
+  splashHidden = true;
+  uiPlatformPort.get().hideSplash();
+}
+
+function logFailure(label: string): (error: unknown) => void {
+  return (error) => console.log(`${label} error ${errorText(error)}`);
+}
