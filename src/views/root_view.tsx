@@ -4,7 +4,9 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 /**
  * The view under everything the app draws. Here it is the gesture root that the home screen's
- * JavaScript drawer needs; `onShown` runs once the first frame has been laid out.
+ * JavaScript drawer needs; `onShown` runs once the first frame has been laid out. On web too: the
+ * first commit under the safe-area provider is empty there (it measures the insets first), so a
+ * hide from an effect would show a blank frame between the launch screen and the app.
  */
 export function RootView({
   onShown,
