@@ -19,3 +19,10 @@ export const FONTS = {
   [HIND_FAMILIES['600']]: Hind_600SemiBold,
   [HIND_FAMILIES['700']]: Hind_700Bold,
 };
+
+export type HindWeight = keyof typeof HIND_FAMILIES;
+
+/** The style that draws Hind at a weight: the weight's own file, at the file's own weight. */
+export function hind(weight: HindWeight): { fontFamily: string; fontWeight: 'normal' } {
+  return { fontFamily: HIND_FAMILIES[weight], fontWeight: 'normal' };
+}

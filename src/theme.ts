@@ -1,6 +1,6 @@
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
-import { HIND_FAMILIES } from './fonts';
+import { HIND_FAMILIES, hind, type HindWeight } from './fonts';
 
 /** The app's colours, by what they are for. */
 export const palette = {
@@ -32,12 +32,8 @@ export function resized(role: 'displayLarge' | 'titleLarge', fontSize: number) {
 // Kept beside the font files, which the start-up preloads without the UI libraries.
 export { HIND_FAMILIES };
 
-export type HindWeight = keyof typeof HIND_FAMILIES;
-
-/** The style that draws Hind at a weight: the weight's own file, at the file's own weight. */
-export function hind(weight: HindWeight): { fontFamily: string; fontWeight: 'normal' } {
-  return { fontFamily: HIND_FAMILIES[weight], fontWeight: 'normal' };
-}
+export type { HindWeight } from './fonts';
+export { hind };
 
 function hindWeightOf(weight: string | undefined): HindWeight {
   if (weight === 'bold') return '700';

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { modalDialogProps, useModalFocus } from '../components/modal_focus';
-import { hind } from '../theme';
+import { hind } from '../fonts';
 import { BANNER_HEIGHT, BANNER_WIDTH } from './ads_size';
 import { Observable, observer } from './state';
 
