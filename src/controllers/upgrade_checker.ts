@@ -1,4 +1,8 @@
-import semver from 'semver';
+// One function per file: the package's index would bring ranges, sorting and the rest along.
+import coerce from 'semver/functions/coerce';
+import gt from 'semver/functions/gt';
+import lt from 'semver/functions/lt';
+import valid from 'semver/functions/valid';
 
 import { getAppInfo, type AppInfo } from '../platform/app_info';
 import { Observable } from '../platform/state';
@@ -45,8 +49,8 @@ function defaultPromptStore(): SettingsStore {
  */
 export function readVersion(text: string | null | undefined): string | null {
   const trimmed = text?.trim() ?? '';
-  if (/^v?\d+(\.\d+){0,2}$/i.test(trimmed)) return semver.coerce(trimmed)?.version ?? null;
-  return semver.valid(trimmed);
+  if (/^v?\d+(\.\d+){0,2}$/i.test(trimmed)) return coerce(trimmed)?.version ?? null;
+  return valid(trimmed);
 }
 
 /** The minimum supported version stated in a store description, when there is a readable one. */
@@ -66,11 +70,11 @@ export function decideUpgrade(input: {
 }): UpgradeDecision {
   const installed = readVersion(input.installedVersion);
   const offered = readVersion(input.listing.storeVersion);
-  if (installed === null || offered === null || !semver.gt(offered, installed)) {
+  if (installed === null || offered === null || !gt(offered, installed)) {
     return { show: false };
   }
   const minimum = minimumSupportedVersion(input.listing.description);
-  const mandatory = minimum !== null && semver.lt(installed, minimum);
+  const mandatory = minimum !== null && lt(installed, minimum);
   if (mandatory) return { show: true, mandatory };
   // A last prompt "in the future" means the clock was set back; it does not hold the prompt off.
   const elapsed = input.lastPromptAt === undefined ? Infinity : input.now - input.lastPromptAt;
