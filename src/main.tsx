@@ -66,6 +66,9 @@ export async function main(): Promise<void> {
   // The root's code (every screen, the UI libraries) is a chunk of its own, loaded and evaluated
   // while the pause runs rather than before the first step, which waits for none of it.
   const root = import('./app_root');
+  // Awaited after the pause; until then a failed load must not surface as an unhandled rejection.
+  // If it failed, the awaiting below rejects and the entry logs it: there is no root to draw.
+  root.catch(() => {});
   await delay(ROOT_DELAY_MS);
   const { MyApp } = await root;
   markOnce(TimingMarks.rootHandedOver);
