@@ -1,4 +1,4 @@
-import { bytesPerSource, packageOf, UNMAPPED, type SourceMap } from './source_map';
+import { bytesPerSource, flattenIndexMap, packageOf, UNMAPPED, type SourceMap } from './source_map';
 
 const SOURCES = [
   '/node_modules/a/index.js',
@@ -44,6 +44,25 @@ describe('bytesPerSource', () => {
     },
   ])('$name', ({ code, mappings, expected }) => {
     expect(attribute(code, mappings)).toEqual(expected);
+  });
+
+  test('an index map counts as the plain map of its sections placed at their offsets', () => {
+    // Module a on line 0, the glyph map without mappings on line 1, then the app's module placed
+    // after a 2-column prefix on line 2: one section each, as Metro writes them.
+    const code = '__d(xxxx)\n__d({"k":1})\nX;__d(yy)';
+    const plain = flattenIndexMap({
+      sections: [
+        { offset: { line: 0, column: 0 }, map: { sources: [SOURCES[0]], mappings: 'IAAA' } },
+        { offset: { line: 1, column: 0 }, map: { sources: [SOURCES[1]], mappings: '' } },
+        { offset: { line: 2, column: 2 }, map: { sources: [SOURCES[2]], mappings: 'IAAA' } },
+      ],
+    });
+    expect(plain.sources).toEqual(SOURCES);
+    expect(Object.fromEntries(bytesPerSource(code, plain))).toEqual({
+      [SOURCES[0]]: 10,
+      [SOURCES[1]]: 13,
+      [SOURCES[2]]: 9,
+    });
   });
 
   test('a mapping that is not base 64 is refused, not miscounted', () => {

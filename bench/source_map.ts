@@ -62,55 +62,20 @@ export function bytesPerSource(code: string, map: SourceMap): Map<string, number
 
 function lineShares(code: string, mappings: string): LineShare[] {
   const lines = code.split('\n');
-  const shares: LineShare[] = [];
-  // Every field but the generated column carries on from the previous segment, across lines.
-  let sourceIndex = 0;
-  let at = 0;
-  for (const [lineNo, line] of lines.entries()) {
-    const lineEnd = mappings.indexOf(';', at);
-    const groupEnd = lineEnd < 0 ? mappings.length : lineEnd;
-    const starts: number[] = [];
-    const owners: (number | undefined)[] = [];
-    let column = 0;
-    while (at < groupEnd) {
-      const fields: number[] = [];
-      while (at < groupEnd && mappings[at] !== ',') {
-        let value = 0;
-        let shift = 0;
-        let digit: number | undefined;
-        do {
-          digit = DIGIT[mappings.charCodeAt(at++)];
-          if (digit === undefined || digit < 0)
-            throw new Error(`bad mapping character at ${at - 1}`);
-          value += (digit & 31) * 2 ** shift;
-          shift += 5;
-        } while (digit & 32);
-        fields.push(value & 1 ? -Math.floor(value / 2) : Math.floor(value / 2));
-      }
-      if (mappings[at] === ',') at++;
-      const [columnStep, sourceStep] = fields;
-      if (columnStep === undefined) continue;
-      column += columnStep;
-      // A segment of one field only moves the column; one of four or five also names a source.
-      const owned = fields.length >= 4 && sourceStep !== undefined;
-      if (owned) sourceIndex += sourceStep;
-      starts.push(column);
-      owners.push(owned ? sourceIndex : undefined);
-    }
-    at = groupEnd + 1;
+  const groups = decodeMappings(mappings);
+  return lines.map((line, lineNo) => {
+    const segments = groups[lineNo] ?? [];
     const share: LineShare = { bytes: new Map(), loose: lineNo < lines.length - 1 ? 1 : 0 };
-    share.loose += utf8Length(line, 0, Math.min(starts[0] ?? line.length, line.length));
-    for (const [i, start] of starts.entries()) {
-      const from = Math.min(start, line.length);
-      const to = Math.min(starts[i + 1] ?? line.length, line.length);
-      const owner = owners[i];
+    share.loose += utf8Length(line, 0, Math.min(segments[0]?.column ?? line.length, line.length));
+    for (const [i, { column, source }] of segments.entries()) {
+      const from = Math.min(column, line.length);
+      const to = Math.min(segments[i + 1]?.column ?? line.length, line.length);
       const bytes = utf8Length(line, from, to);
-      if (owner === undefined) share.loose += bytes;
-      else share.bytes.set(owner, (share.bytes.get(owner) ?? 0) + bytes);
+      if (source === undefined) share.loose += bytes;
+      else share.bytes.set(source, (share.bytes.get(source) ?? 0) + bytes);
     }
-    shares.push(share);
-  }
-  return shares;
+    return share;
+  });
 }
 
 function utf8Length(text: string, from: number, to: number): number {
@@ -154,12 +119,116 @@ export function bytesPerPackage(perSource: Map<string, number>): [string, number
   return [...totals].sort((a, b) => b[1] - a[1]);
 }
 
+/** A version-3 index map: sections of plain maps, each placed at an offset of the bundle. */
+export interface IndexMap {
+  sections: { offset: { line: number; column: number }; map: SourceMap }[];
+}
+
+/**
+ * One plain map for an index map (Metro writes one section per module since SDK 58): the
+ * sections' sources listed one after another, and each segment moved to its section's place.
+ * Only what attribution reads survives: generated columns and source indices.
+ */
+export function flattenIndexMap(index: IndexMap): SourceMap {
+  const sources: string[] = [];
+  const lines: { column: number; source: number | undefined }[][] = [];
+  for (const { offset, map } of index.sections) {
+    if ((map as Partial<IndexMap>).sections !== undefined)
+      throw new Error('a nested index map is not supported');
+    const base = sources.length;
+    sources.push(...map.sources);
+    for (const [i, segments] of decodeMappings(map.mappings).entries()) {
+      const line = (lines[offset.line + i] ??= []);
+      const shift = i === 0 ? offset.column : 0;
+      for (const { column, source } of segments)
+        line.push({
+          column: column + shift,
+          source: source === undefined ? undefined : base + source,
+        });
+    }
+  }
+  let previousSource = 0;
+  const groups: string[] = [];
+  for (let i = 0; i < lines.length; i++) {
+    let previousColumn = 0;
+    const segments = (lines[i] ?? []).sort((a, b) => a.column - b.column);
+    groups.push(
+      segments
+        .map(({ column, source }) => {
+          const fields = [column - previousColumn];
+          previousColumn = column;
+          if (source !== undefined) {
+            fields.push(source - previousSource, 0, 0);
+            previousSource = source;
+          }
+          return fields.map(encodeVlq).join('');
+        })
+        .join(','),
+    );
+  }
+  return { sources, mappings: groups.join(';') };
+}
+
+/**
+ * Each generated line's segments: the column, and the source where the segment names one (four
+ * or five fields; one field only moves the column). Every field but the generated column carries
+ * on from the previous segment, across lines.
+ */
+function decodeMappings(mappings: string): { column: number; source: number | undefined }[][] {
+  const result: { column: number; source: number | undefined }[][] = [];
+  let source = 0;
+  for (const group of mappings.split(';')) {
+    const segments: { column: number; source: number | undefined }[] = [];
+    let column = 0;
+    for (const segment of group.split(',')) {
+      if (segment === '') continue;
+      const fields = decodeVlqs(segment);
+      const [columnStep, sourceStep] = fields;
+      if (columnStep === undefined) continue;
+      column += columnStep;
+      const owned = fields.length >= 4 && sourceStep !== undefined;
+      if (owned) source += sourceStep;
+      segments.push({ column, source: owned ? source : undefined });
+    }
+    result.push(segments);
+  }
+  return result;
+}
+
+function decodeVlqs(segment: string): number[] {
+  const fields: number[] = [];
+  let at = 0;
+  while (at < segment.length) {
+    let value = 0;
+    let shift = 0;
+    let digit: number | undefined;
+    do {
+      digit = DIGIT[segment.charCodeAt(at++)];
+      if (digit === undefined || digit < 0) throw new Error(`bad mapping character at ${at - 1}`);
+      value += (digit & 31) * 2 ** shift;
+      shift += 5;
+    } while (digit & 32);
+    fields.push(value & 1 ? -Math.floor(value / 2) : Math.floor(value / 2));
+  }
+  return fields;
+}
+
+function encodeVlq(value: number): string {
+  let rest = value < 0 ? -value * 2 + 1 : value * 2;
+  let out = '';
+  do {
+    let digit = rest & 31;
+    rest = Math.floor(rest / 32);
+    if (rest > 0) digit |= 32;
+    out += BASE64[digit];
+  } while (rest > 0);
+  return out;
+}
+
 /** Reads a bundle and the map beside it (`<bundle>.map`) and attributes the bundle's bytes. */
 export function attributeBundle(bundlePath: string): [string, number][] {
   const code = readFileSync(bundlePath, 'utf8');
-  const map = JSON.parse(readFileSync(`${bundlePath}.map`, 'utf8')) as SourceMap & {
-    sections?: unknown;
-  };
-  if (map.sections !== undefined) throw new Error(`${bundlePath}.map is an indexed map`);
-  return bytesPerPackage(bytesPerSource(code, map));
+  const map = JSON.parse(readFileSync(`${bundlePath}.map`, 'utf8')) as SourceMap | IndexMap;
+  const plain = 'sections' in map ? flattenIndexMap(map) : map;
+  return bytesPerPackage(bytesPerSource(code, plain));
 }
