@@ -22,13 +22,20 @@ jest.mock('react-native-google-mobile-ads', () =>
   require('./mocks/react-native-google-mobile-ads'),
 );
 
-// react-native-drawer-layout 4.2.14 (the newest) leaves React Native's deprecated
-// InteractionManager alone from 0.82 on, but it reads the version from the platform constants,
-// which the preset's mock gives as 1000.0.0: under Jest alone it takes the old path and warns as
-// it is imported. That one warning is dropped; every other goes through.
-const DRAWER_INTERACTION_MANAGER_WARNING = /^InteractionManager has been deprecated/;
+// Two known warnings are dropped; every other goes through.
+// - react-native-drawer-layout 4.2.14 (the newest) leaves React Native's deprecated
+//   InteractionManager alone from 0.82 on, but it reads the version from the platform constants,
+//   which the preset's mock gives as 1000.0.0: under Jest alone it takes the old path and warns
+//   as it is imported.
+// - React Native 0.88 marks DrawerLayoutAndroid deprecated (a development-only warning). It is
+//   still shipped and is the Android drawer on purpose: the JavaScript drawer would bring the
+//   animation and gesture runtimes into the Android bundle.
+const KNOWN_WARNINGS = [
+  /^InteractionManager has been deprecated/,
+  /^DrawerLayoutAndroid is deprecated/,
+];
 const warn = console.warn;
 console.warn = (...args) => {
-  if (typeof args[0] === 'string' && DRAWER_INTERACTION_MANAGER_WARNING.test(args[0])) return;
+  if (typeof args[0] === 'string' && KNOWN_WARNINGS.some((known) => known.test(args[0]))) return;
   warn.apply(console, args);
 };

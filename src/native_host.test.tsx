@@ -3,7 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { act, screen } from '@testing-library/react-native';
-import { AppRegistry } from 'react-native';
+import { AppRegistry, type RootTag } from 'react-native';
 
 import type * as Config from './config';
 import type { HttpRequest } from './platform/http';
@@ -115,7 +115,7 @@ test('a launch: "main" is registered as the bundle evaluates, draws nothing unti
 
   // Android runs the app right after evaluation, before any timer or promise has run.
   expect(AppRegistry.getAppKeys()).toContain('main');
-  AppRegistry.runApplication('main', { rootTag: 1, initialProps: {} });
+  AppRegistry.runApplication('main', { rootTag: 1 as unknown as RootTag, initialProps: {} });
   expect(screen.toJSON()).toBeNull();
 
   await until(() => bundle.timers.requested.includes(3000));

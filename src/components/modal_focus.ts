@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
-import { AccessibilityInfo, findNodeHandle, Platform, type View } from 'react-native';
+import { AccessibilityInfo, findNodeHandle, Platform, type HostInstance } from 'react-native';
 
-type ViewRef = RefObject<View | null>;
+type ViewRef = RefObject<HostInstance | null>;
 
 const isWeb = Platform.OS === 'web';
 
@@ -9,7 +9,7 @@ const isWeb = Platform.OS === 'web';
  * Moves the keyboard focus (web) or the screen reader's focus (native) to a view. On web a view
  * that is no control is made focusable by script only, so it never joins the tab order.
  */
-export function moveFocus(target: View | null | undefined): void {
+export function moveFocus(target: HostInstance | null | undefined): void {
   if (target == null) return;
   if (isWeb) {
     const node = target as unknown as HTMLElement;
@@ -19,7 +19,7 @@ export function moveFocus(target: View | null | undefined): void {
     return;
   }
   const tag = findNodeHandle(target);
-  if (tag !== null) AccessibilityInfo.setAccessibilityFocus(tag);
+  if (tag != null) AccessibilityInfo.setAccessibilityFocus(tag);
 }
 
 /** Takes one element out of the accessibility tree and the keyboard's reach; returns the undo. */

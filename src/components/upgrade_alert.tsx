@@ -1,5 +1,5 @@
 import { useRef, type ReactElement, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { observer } from '../platform/state';
@@ -33,7 +33,7 @@ export const UpgradeAlert = observer(function UpgradeAlert({
   children: ReactNode;
 }): ReactElement {
   const prompt = checker.prompt.value;
-  const dialog = useRef<View>(null);
+  const dialog = useRef<HostInstance>(null);
   useModalFocus({ open: prompt !== null, modal: dialog });
   return (
     <>

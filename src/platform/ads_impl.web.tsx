@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
 
 import { modalDialogProps, useModalFocus } from '../components/modal_focus';
 import { hind } from '../fonts';
@@ -151,8 +151,8 @@ const overlay = new Overlay();
 const TestAdsHost = observer(function TestAdsHost() {
   useEffect(() => overlay.mount(), []);
   const ad = overlay.current.value;
-  const modal = useRef<View>(null);
-  const close = useRef<View>(null);
+  const modal = useRef<HostInstance>(null);
+  const close = useRef<HostInstance>(null);
   useModalFocus({ open: ad !== undefined, modal, initial: close });
   if (ad === undefined) return null;
   return (

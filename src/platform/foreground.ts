@@ -1,4 +1,4 @@
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
 
 /**
  * Calls the listener on every change to "active" that comes from the background or from
@@ -6,7 +6,8 @@ import { AppState, type AppStateStatus } from 'react-native';
  * app is already on screen, and the first check runs at set-up anyway.
  */
 export function onAppStateForeground(listener: () => void): () => void {
-  let last: AppStateStatus | undefined = AppState.currentState;
+  // The platform may report no state yet (null); that counts as not away.
+  let last: string | null | undefined = AppState.currentState;
   const subscription = AppState.addEventListener('change', (next) => {
     const wasAway = last === 'background' || last === 'inactive';
     last = next;

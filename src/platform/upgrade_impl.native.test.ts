@@ -127,7 +127,7 @@ describe('opening the listing', () => {
   const openURL = jest.mocked(Linking.openURL);
   const canOpenURL = jest.mocked(Linking.canOpenURL);
   beforeEach(() => {
-    openURL.mockReset().mockResolvedValue(true);
+    openURL.mockReset().mockResolvedValue(undefined);
     canOpenURL.mockReset().mockResolvedValue(true);
   });
 

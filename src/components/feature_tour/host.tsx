@@ -9,7 +9,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type HostInstance } from 'react-native';
 
 import { Observable, observer } from '../../platform/state';
 import { TipOverlay } from './overlay';
@@ -57,7 +57,7 @@ export function FeatureTourHost({
       };
     },
   }));
-  const hostView = useRef<View>(null);
+  const hostView = useRef<HostInstance>(null);
   const [shown, setShown] = useState(false);
 
   return (
@@ -82,7 +82,7 @@ const TipLayer = observer(function TipLayer({
 }: {
   tour: Tour;
   tips: Observable<Tips>;
-  hostView: RefObject<View | null>;
+  hostView: RefObject<HostInstance | null>;
   onShown: (shown: boolean) => void;
 }): ReactElement | null {
   const key = tour.current;

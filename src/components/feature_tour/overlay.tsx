@@ -8,6 +8,7 @@ import {
   Text,
   View,
   useWindowDimensions,
+  type HostInstance,
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -23,7 +24,7 @@ interface Rect {
   height: number;
 }
 
-function measure(view: View | null): Promise<Rect> {
+function measure(view: HostInstance | null): Promise<Rect> {
   return new Promise((resolve, reject) => {
     if (view === null) {
       reject(new Error('the view is not mounted'));
@@ -62,7 +63,7 @@ export function TipOverlay({
   onShown,
   onBackdropDone,
 }: {
-  hostView: RefObject<View | null>;
+  hostView: RefObject<HostInstance | null>;
   tipKey: TipKey;
   content: RefObject<TipContent>;
   onShown: (shown: boolean) => void;

@@ -1,13 +1,13 @@
 import { createRef, type RefObject } from 'react';
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 
 import { Observable } from '../../platform/state';
 
 /** Names one control as a tip's target; the overlay measures the view it points at. */
-export type TipKey = RefObject<View | null>;
+export type TipKey = RefObject<HostInstance | null>;
 
 export function createTipKey(): TipKey {
-  return createRef<View>();
+  return createRef<HostInstance>();
 }
 
 /** What a page can ask of the host above it. */

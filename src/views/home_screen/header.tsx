@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactElement, RefObject } from 'react';
-import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, View, type HostInstance } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,7 +18,7 @@ export function HeaderBar({
 }: {
   state: _HomeScreenState;
   /** The drawer gives the focus back to the menu button when it closes. */
-  menuButtonRef?: RefObject<View | null>;
+  menuButtonRef?: RefObject<HostInstance | null>;
 }): ReactElement {
   const theme = useTheme<AppTheme>();
   const insets = useSafeAreaInsets();

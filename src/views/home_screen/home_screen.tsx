@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions, type HostInstance } from 'react-native';
 
 import { useFeatureTour } from '../../components/feature_tour';
 import { UpgradeAlert } from '../../components/upgrade_alert';
@@ -30,7 +30,7 @@ export function HomeScreen(): ReactElement {
     return () => cancelAnimationFrame(frame);
   }, [state]);
   useEffect(() => () => state.dispose(), [state]);
-  const menuButton = useRef<View>(null);
+  const menuButton = useRef<HostInstance>(null);
   return (
     <UpgradeAlert checker={state.upgradeChecker}>
       <HomeScaffold

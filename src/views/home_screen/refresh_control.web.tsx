@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { StyleSheet, View, type RefreshControlProps } from 'react-native';
+import { StyleSheet, View, type RefreshControlProps, type HostInstance } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '../../theme';
@@ -27,7 +27,7 @@ export function ListRefreshControl({
   children,
 }: RefreshControlProps): ReactElement {
   const theme = useTheme<AppTheme>();
-  const host = useRef<View>(null);
+  const host = useRef<HostInstance>(null);
   const [pull, setPull] = useState(0);
   // What the gesture's listeners, attached once, read as they fire.
   const latest = useRef({ refreshing, onRefresh, enabled });

@@ -2,12 +2,19 @@ import {
   useImperativeHandle,
   useRef,
   useState,
+  type ComponentRef,
   type ReactElement,
   type ReactNode,
   type Ref,
   type RefObject,
 } from 'react';
-import { DrawerLayoutAndroid, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  DrawerLayoutAndroid,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type HostInstance,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { HomeFrame } from './scaffold';
@@ -36,14 +43,14 @@ export function HomeScaffold({
 }: {
   frameRef: Ref<HomeFrame>;
   /** Gets the screen reader's focus back when the drawer closes. */
-  menuButtonRef?: RefObject<View | null>;
+  menuButtonRef?: RefObject<HostInstance | null>;
   header: ReactNode;
   children: ReactNode;
 }): ReactElement {
   const [drawer, setDrawer] = useState<DrawerShown>({ mounted: false, opening: 0 });
   // Read by the platform's events, which may arrive before a render has caught up.
   const isOpen = useRef(false);
-  const layout = useRef<DrawerLayoutAndroid>(null);
+  const layout = useRef<ComponentRef<typeof DrawerLayoutAndroid>>(null);
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
 

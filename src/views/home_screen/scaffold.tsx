@@ -7,7 +7,7 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions, type HostInstance } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -36,7 +36,7 @@ export function HomeScaffold({
 }: {
   frameRef: Ref<HomeFrame>;
   /** Gets the focus back when the drawer closes. */
-  menuButtonRef?: RefObject<View | null>;
+  menuButtonRef?: RefObject<HostInstance | null>;
   header: ReactNode;
   children: ReactNode;
 }): ReactElement {
@@ -49,8 +49,8 @@ export function HomeScaffold({
 
   useImperativeHandle(frameRef, () => ({ openDrawer: () => beginOpening(true) }), []);
 
-  const menu = useRef<View>(null);
-  const frame = useRef<View>(null);
+  const menu = useRef<HostInstance>(null);
+  const frame = useRef<HostInstance>(null);
   useModalFocus({
     open: drawer.open,
     modal: menu,
