@@ -40,6 +40,8 @@ function embeddedAppConfig(): string {
   return path.join(dir, 'app.config');
 }
 
+const oneLine = (text: string) => text.replace(/\s*\n\s*/g, ' ');
+
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
   const bundle = args.find((arg) => !arg.startsWith('--'));
@@ -65,44 +67,48 @@ async function main(): Promise<number> {
     option(args, 'app-config') ?? embeddedAppConfig(),
   );
 
-  // Every fake must follow a module the build links, in the library it names.
-  let failed = 0;
+  // Every fake must follow a module the build links, in the library it names; every Expo module
+  // the build links needs a fake, since expo-modules-core installs them all at start.
+  const problems: string[] = [];
   for (const fake of build.modules.values()) {
     const owner = build.linked.owner(fake.name);
     const linked =
       fake.kind === 'expo' ? build.linked.expo.has(fake.name) : build.linked.turbo.has(fake.name);
     if (!linked || (owner && owner.name !== fake.library)) {
-      console.log(
-        `✗ fakes: ${fake.name} follows ${fake.library}, whose Android build declares no such module`,
-      );
-      failed++;
+      problems.push(`${fake.name} (${fake.library}) is declared by no linked Android source`);
     }
   }
-  // Every Expo module the build links must have a fake: expo-modules-core installs them all.
   for (const name of build.linked.expo) {
     if (!build.modules.has(name)) {
-      console.log(
-        `✗ fakes: the build links the Expo module ${name} (${build.linked.owner(name)?.name}), which the host lacks`,
+      problems.push(
+        `the build links the Expo module ${name} (${build.linked.owner(name)?.name}), which has no fake`,
       );
-      failed++;
     }
+  }
+  let passed = 0;
+  let failed = 0;
+  if (problems.length === 0) {
+    console.log(`✓ fakes: ${build.modules.size} fakes, each of a module the build links`);
+    passed++;
+  } else {
+    console.log(`✗ fakes: ${problems.join('; ')}`);
+    failed++;
   }
 
   const buildConfig = (
     build.appConfig.extra as { buildConfig?: { FeedBaseUrl?: string } } | undefined
   )?.buildConfig;
   const feed = await FeedServer.start(buildConfig?.FeedBaseUrl ?? 'http://127.0.0.1:8080');
-  let passed = 0;
   try {
     for (const scenario of chosen) {
       try {
         const note = await scenario.run(build, feed);
-        console.log(`✓ ${scenario.name}: ${note}`);
+        console.log(`✓ ${scenario.name}: ${oneLine(note)}`);
         passed++;
       } catch (error) {
         const message =
           error instanceof Failure ? error.message : String((error as Error)?.stack ?? error);
-        console.log(`✗ ${scenario.name}: ${message}`);
+        console.log(`✗ ${scenario.name}: ${oneLine(message)}`);
         failed++;
       }
     }

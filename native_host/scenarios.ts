@@ -129,7 +129,7 @@ export interface Scenario {
 export const scenarios: Scenario[] = [
   {
     name: 'launch',
-    async run(build) {
+    async run(build, feed) {
       const phone = new Phone(build);
       const host = phone.start();
       try {
@@ -151,9 +151,20 @@ export const scenarios: Scenario[] = [
           check(fonts.has(family), `font ${family} not loaded from the build's assets`);
         }
         check(expoDevice.get(host)!.splashHidden, 'the launch screen never went');
+        const page = expoDevice.get(host)!.requests.find((r) => r.url.includes('page=1'));
+        check(page?.method === 'GET', 'no feed request went through expo/fetch');
+        check(
+          feed.requests.some((r) => r.includes('page=1')),
+          'the feed server saw no request',
+        );
         await host.run({ forMs: 1000 });
         healthy(host, build);
-        return `"main" registered at evaluation, start-up in order, home drawn with ${fonts.size} fonts`;
+        const optional = unlinked(host);
+        return (
+          `"main" registered at evaluation, start-up in order, feed through expo/fetch, home ` +
+          `drawn with ${[...fonts.keys()].join(', ')}` +
+          (optional.length > 0 ? `; asked for, not linked (optional): ${optional.join(', ')}` : '')
+        );
       } finally {
         host.dispose();
         phone.dispose();
@@ -239,6 +250,7 @@ export const scenarios: Scenario[] = [
           check(lines.includes('countOfAppOpens 1'), 'the start count was not read back');
           const subscribed = stateOf(second).subscribed;
           check(!subscribed.includes('nba_news'), 'the switched-off topic was subscribed');
+          check(subscribed.includes('nfl_news'), `topics subscribed: ${subscribed.join(', ')}`);
           const after = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
           check(after.nba_news === false, 'the switched-off topic was not kept');
           return 'doneFirstOpening read back, tracking prompt scheduled, switched-off topic kept';
