@@ -71,6 +71,9 @@ async function main(): Promise<number> {
   // the build links needs a fake, since expo-modules-core installs them all at start.
   const problems: string[] = [];
   for (const fake of build.modules.values()) {
+    if (!fs.existsSync(path.join(ROOT, 'node_modules', fake.follows))) {
+      problems.push(`${fake.name} follows ${fake.follows}, which is not installed`);
+    }
     const owner = build.linked.owner(fake.name);
     const linked =
       fake.kind === 'expo' ? build.linked.expo.has(fake.name) : build.linked.turbo.has(fake.name);

@@ -71,6 +71,10 @@ function check(condition: unknown, message: string): asserts condition {
 function healthy(host: NativeHost, build: Build): void {
   check(host.fatals.length === 0, `fatal: ${host.fatals[0]}`);
   check(host.errors.length === 0, `error: ${host.errors[0]}`);
+  check(
+    host.unhandledRejections.length === 0,
+    `unhandled rejection: ${host.unhandledRejections[0]}`,
+  );
   const missing = [...host.requests.values()].filter((r) => r.linked && !r.simulated);
   check(missing.length === 0, `linked but not simulated: ${missing.map((r) => r.name).join(', ')}`);
   for (const request of host.requests.values()) {

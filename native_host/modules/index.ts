@@ -7,7 +7,7 @@ export interface FakeModule {
   kind: 'turbo' | 'expo';
   /** The npm package whose native code provides it ('react-native' for the core). */
   library: string;
-  /** The file of that package the fake follows. */
+  /** The file the fake follows, inside node_modules. */
   follows: string;
   create(host: NativeHost): unknown;
 }

@@ -1,5 +1,4 @@
 // React Native's own native modules, as a release Android app (0.88, bridgeless) answers them.
-// Paths are inside node_modules/react-native.
 import type { NativeHost } from '../host';
 import type { FakeModule } from './index';
 
@@ -13,8 +12,8 @@ const core = (name: string, follows: string, make: Make): FakeModule => ({
   create: make,
 });
 
-const JAVA = 'ReactAndroid/src/main/java/com/facebook/react';
-const CXX = 'ReactCommon/react/nativemodule';
+const JAVA = 'react-native/ReactAndroid/src/main/java/com/facebook/react';
+const CXX = 'react-native/ReactCommon/react/nativemodule';
 
 /** What the back handler scenario reads: calls of the host's default back behaviour. */
 export interface BackRecord {
