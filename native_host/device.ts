@@ -69,9 +69,13 @@ export class Phone {
     });
     // ReactDrawerLayoutManager: the drawer slides and then reports it (DrawerOpenedEvent,
     // DrawerClosedEvent).
+    // The state goes Settling (2) while it slides and Idle (0) at rest (DrawerStateChangedEvent).
     host.fabric.onCommand.set('AndroidDrawerLayout', (node, command) => {
-      if (command === 'openDrawer') host.fabric.dispatch(node, 'topDrawerOpen', {});
-      if (command === 'closeDrawer') host.fabric.dispatch(node, 'topDrawerClose', {});
+      const event = { openDrawer: 'topDrawerOpen', closeDrawer: 'topDrawerClose' }[command];
+      if (!event) return;
+      host.fabric.dispatch(node, 'topDrawerStateChanged', { drawerState: 2 });
+      host.fabric.dispatch(node, event, {});
+      host.fabric.dispatch(node, 'topDrawerStateChanged', { drawerState: 0 });
     });
     return host;
   }

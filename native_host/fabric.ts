@@ -36,6 +36,8 @@ export class FakeFabric {
   private readonly roots = new Map<number, ShadowNode[]>();
   private eventHandler: EventHandler | undefined;
   readonly commands: Command[] = [];
+  /** Accessibility events sent to views (a screen reader's focus moved, say). */
+  readonly accessibilityEvents: { node: ShadowNode; type: string }[] = [];
   /** What a native view does once it is mounted (a provider measuring its insets, say). */
   readonly onMount = new Map<string, (node: ShadowNode) => void>();
   /** What a native view does on a command from JavaScript (a drawer that opens, say). */
@@ -159,7 +161,9 @@ export class FakeFabric {
       compareDocumentPosition: () => 0,
       setNativeProps: () => {},
       setIsJSResponder: () => {},
-      sendAccessibilityEvent: () => {},
+      sendAccessibilityEvent: (node: ShadowNode, type: string) => {
+        this.accessibilityEvents.push({ node, type });
+      },
       configureNextLayoutAnimation: () => {},
       unstable_DefaultEventPriority: DEFAULT_EVENT_PRIORITY,
       unstable_DiscreteEventPriority: DISCRETE_EVENT_PRIORITY,

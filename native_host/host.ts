@@ -187,7 +187,21 @@ export class NativeHost {
     // UIManagerBinding::createAndInstallIfNeeded, and the legacy interop of the Android
     // UIManager (ReactAndroid/src/main/jni/react/fabric/ and LegacyUIManagerConstantsProvider).
     define('nativeFabricUIManager', this.fabric.binding());
-    define('RN$LegacyInterop_UIManager_getConstants', () => this.realm.copyIn({}));
+    // UIManagerModuleConstants.kt (android.view.accessibility.AccessibilityEvent, ImageView's
+    // ScaleType and PointerEvents ordinals).
+    define('RN$LegacyInterop_UIManager_getConstants', () =>
+      this.realm.copyIn({
+        UIView: { ContentMode: { ScaleAspectFit: 3, ScaleAspectFill: 6, ScaleAspectCenter: 7 } },
+        StyleConstants: {
+          PointerEventsValues: { none: 0, boxNone: 1, boxOnly: 2, unspecified: 3 },
+        },
+        AccessibilityEventTypes: {
+          typeWindowStateChanged: 32,
+          typeViewFocused: 8,
+          typeViewClicked: 1,
+        },
+      }),
+    );
     define('RN$LegacyInterop_UIManager_getConstantsForViewManager', (name: string) =>
       this.options.linked.viewManagers.has(name)
         ? this.realm.copyIn({ NativeProps: {}, bubblingEventTypes: {}, directEventTypes: {} })

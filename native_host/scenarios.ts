@@ -289,6 +289,11 @@ export const scenarios: Scenario[] = [
           .slice(before)
           .filter((c) => c.command === 'closeDrawer');
         check(closes.length > 0, 'Back with the menu open did not close it');
+        const focused = host.fabric.accessibilityEvents.filter((e) => e.type === 'focus').pop();
+        check(
+          focused && host.fabric.labelled('Open menu').some((n) => n.tag === focused.node.tag),
+          'the focus did not go back to the menu button',
+        );
         check(
           (backRecord.get(host)?.defaultBackPresses ?? 0) === 0,
           "Back also ran the host's default back handler (the app went to the background)",
