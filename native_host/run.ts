@@ -60,12 +60,9 @@ async function main(): Promise<number> {
     );
     return 2;
   }
-  const build = readBuild(
-    ROOT,
-    path.resolve(bundle),
-    path.resolve(assets),
-    option(args, 'app-config') ?? embeddedAppConfig(),
-  );
+  const configFile = option(args, 'app-config') ?? embeddedAppConfig();
+  const build = readBuild(ROOT, path.resolve(bundle), path.resolve(assets), configFile);
+  if (!option(args, 'app-config')) fs.rmSync(path.dirname(configFile), { recursive: true });
 
   // Every fake must follow a module the build links, in the library it names; every Expo module
   // the build links needs a fake, since expo-modules-core installs them all at start.

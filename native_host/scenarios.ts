@@ -103,6 +103,7 @@ async function launch(host: NativeHost, build: Build): Promise<void> {
   healthy(host, build);
 }
 
+// The start-up's own lines, in the order its steps run, then the root's (a new install).
 const START_UP = [
   '======== will do opening subscrubtion',
   '======== doneFirstOpening null',
@@ -114,6 +115,22 @@ function inOrder(lines: string[], expected: string[]): boolean {
   let at = 0;
   for (const line of lines) if (line === expected[at]) at++;
   return at === expected.length;
+}
+
+/** The token lines: each heading with "null" (no token) after it, never before the pause. */
+function tokenLinesAfterPause(lines: string[]): boolean {
+  const pause = lines.indexOf("======== can't ask AppTrackingTransparency");
+  return ['======== getToken', '======== getAPNSToken'].every((heading) => {
+    const at = lines.indexOf(heading);
+    return at > pause && lines[at + 1] === 'null';
+  });
+}
+
+function keysLogged(host: NativeHost, build: Build): string[] {
+  const config = (build.appConfig.extra as { buildConfig?: Record<string, string> } | undefined)
+    ?.buildConfig;
+  const keys = [config?.FeedApiKey, config?.LegacyPushApiKey].filter((k): k is string => !!k);
+  return host.logs.filter((line) => keys.some((key) => line.text.includes(key))).map((l) => l.text);
 }
 
 function drawnHome(host: NativeHost): boolean {
@@ -163,6 +180,8 @@ export const scenarios: Scenario[] = [
         );
         await host.run({ forMs: 1000 });
         healthy(host, build);
+        const leaked = keysLogged(host, build);
+        check(leaked.length === 0, `a configured key in the log: ${leaked[0]}`);
         const optional = unlinked(host);
         return (
           `"main" registered at evaluation, start-up in order, feed through expo/fetch, home ` +
