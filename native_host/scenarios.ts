@@ -209,8 +209,11 @@ export const scenarios: Scenario[] = [
           from: '/topics/nfl_news',
         });
         await host.run({ forMs: 30_000, until: () => host.headlessFinished.includes(1) });
-        healthy(host, build);
         check(host.headlessFinished.includes(1), 'the headless task never finished');
+        // The process lives on a while after the task (the service's timeout): nothing may
+        // start in it then either.
+        await host.run({ forMs: 10_000 });
+        healthy(host, build);
         const lines = host.lines;
         check(
           lines.length === 1 && lines[0] === 'A bg message just showed up :  m-1',
