@@ -164,8 +164,8 @@ export class NativeHost {
     });
     this.installTimers(g);
 
-    // The native logger JSI binding (ReactCommon/jsiexecutor/jsireact/JSINativeModules: the
-    // `nativeLoggingHook` that React Native's console polyfill writes to).
+    // bindNativeLogger (ReactCommon/jsitooling/react/runtime/JSRuntimeBindings.cpp): what React
+    // Native's console polyfill writes to.
     define('nativeLoggingHook', (message: string, level: number) => this.log(message, level));
 
     // TurboModuleBinding::install: bridgeless, so `nativeModuleProxy` and no `__turboModuleProxy`.

@@ -163,6 +163,11 @@ export const scenarios: Scenario[] = [
           inOrder(host.lines, START_UP),
           `start-up lines out of order: ${host.lines.join(' | ')}`,
         );
+        check(tokenLinesAfterPause(host.lines), `token lines: ${host.lines.join(' | ')}`);
+        check(
+          host.lines.some((line) => line.startsWith('loading ') && line.includes('page=1')),
+          'no "loading " line for page 1',
+        );
         check(
           drawnHome(host),
           `home screen not drawn; texts: ${host.fabric.texts().slice(0, 8).join(' | ')}`,

@@ -365,6 +365,9 @@ function fetchModule(host: NativeHost): Record<string, unknown> {
   }
   const states = new WeakMap<object, State>();
   const responses = new WeakMap<object, object>();
+  // The connection of a response's request in flight, for NativeRequest.cancel (OkHttp's
+  // Call.cancel: the socket is closed and the request fails).
+  const inflight = new WeakMap<object, http.ClientRequest>();
   const state = (self: object): State =>
     states.get(self) ?? {
       status: 0,
@@ -482,6 +485,7 @@ function fetchModule(host: NativeHost): Record<string, unknown> {
           });
         },
       );
+      inflight.set(target, request);
       request.on('error', reject);
       if (body) request.write(body);
       request.end();
@@ -497,7 +501,14 @@ function fetchModule(host: NativeHost): Record<string, unknown> {
           return host.realm.promise(() => host.track(send(response, url, init, body, 0)));
         },
       },
-      cancel: { value: () => host.realm.promise(() => undefined) },
+      cancel: {
+        value(this: object) {
+          const response = responses.get(this);
+          return host.realm.promise(() => {
+            if (response) inflight.get(response)?.destroy(new Error('Canceled'));
+          });
+        },
+      },
     },
   );
   return { NativeResponse, NativeRequest };
