@@ -54,3 +54,34 @@ test('bytes come back as stored, so a main file that is not UTF-8 is recovered',
   expect(errorLog.mock.calls).toEqual([['Corrupted box, recovering backup file']]);
   expect(file('damaged.json').textSync()).toBe('{"countOfAppOpens":5}');
 });
+
+test('a rewrite waits for the write, which the device finishes on a thread of its own', async () => {
+  // The native write is an AsyncFunction on the IO dispatcher: it settles when the bytes are
+  // written, which can be after work started later on another thread (the rename). The mock
+  // writes at once, so here the write lands only a task later.
+  const write = jest.spyOn(File.prototype, 'write').mockImplementation(function (
+    this: File,
+    content,
+    options,
+  ) {
+    return new Promise<void>((resolve) =>
+      setTimeout(() => {
+        this.writeSync(content, options);
+        resolve();
+      }, 0),
+    );
+  });
+  try {
+    const store = new SettingsStore(createNativeFileSystem(), 'deferred');
+    await store.open();
+    await store.idle();
+    store.put('DefaultCategory', 'nhl_news');
+    await store.idle();
+
+    expect(errorLog).not.toHaveBeenCalled();
+    expect(file('deferred.json').textSync()).toBe('{"DefaultCategory":"nhl_news"}');
+    expect(file('deferred.bak').textSync()).toBe('{"DefaultCategory":"nhl_news"}');
+  } finally {
+    write.mockRestore();
+  }
+});

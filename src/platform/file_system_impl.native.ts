@@ -5,8 +5,9 @@ import { Platform } from 'react-native';
 import type { SettingsFileSystem } from './file_system';
 
 /**
- * The app's documents folder through expo-file-system. Writes go through a stream that is closed
- * before they resolve; the library offers no fsync, so that close is the flush.
+ * The app's documents folder through expo-file-system. A write settles once the library has
+ * written and closed the file on its IO thread; the library offers no fsync, so that close is the
+ * flush.
  */
 export function createNativeFileSystem() {
   const folder = (): Directory => Paths.document;
@@ -23,8 +24,10 @@ export function createNativeFileSystem() {
       const target = file(name);
       return target.exists ? target.bytes() : null;
     },
+    // An AsyncFunction on the IO dispatcher (FileSystemModule.kt): until it settles the bytes may
+    // not be in the file, and a rename started meanwhile on another thread can run first.
     write: async (name, bytes) => {
-      file(name).write(bytes);
+      await file(name).write(bytes);
     },
     // `File.move` deletes an existing target and then moves, on both platforms, so a crash can
     // fall between the two and leave no main file. On Android the legacy `moveAsync` is

@@ -1,0 +1,86 @@
+// One phone: a fresh runtime over the bundle, with the app's files in a folder that outlives the
+// runtime (so a second start finds what the first wrote), and the native side's answers.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { readFeatureFlags, type FeatureFlags } from './feature_flags';
+import { NativeHost } from './host';
+import { readLinkedModules, type LinkedModules } from './linked';
+import { allModules } from './modules/all';
+import { expoDevice } from './modules/expo';
+import type { ModuleSet } from './modules/index';
+
+export interface Build {
+  root: string;
+  bundle: string;
+  assets: string;
+  appConfig: Record<string, unknown>;
+  linked: LinkedModules;
+  flags: FeatureFlags;
+  modules: ModuleSet;
+}
+
+export function readBuild(root: string, bundle: string, assets: string, appConfig: string): Build {
+  return {
+    root,
+    bundle,
+    assets,
+    appConfig: JSON.parse(fs.readFileSync(appConfig, 'utf8')) as Record<string, unknown>,
+    linked: readLinkedModules(root),
+    flags: readFeatureFlags(path.join(root, 'node_modules', 'react-native')),
+    modules: allModules(),
+  };
+}
+
+export class Phone {
+  readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'statspring-phone-'));
+
+  constructor(private readonly build: Build) {
+    fs.mkdirSync(path.join(this.dataDir, 'files'));
+  }
+
+  /** A new process of the app: a fresh runtime that evaluates the bundle. */
+  start(): NativeHost {
+    const cache = fs.mkdtempSync(path.join(this.dataDir, 'cache-'));
+    const host = new NativeHost({
+      bundle: this.build.bundle,
+      modules: this.build.modules,
+      linked: this.build.linked,
+      flags: this.build.flags,
+    });
+    expoDevice.set(host, {
+      documents: path.join(this.dataDir, 'files'),
+      cache,
+      assets: this.build.assets,
+      appConfig: this.build.appConfig,
+      fonts: new Map(),
+      splashHidden: false,
+      requests: [],
+    });
+    // SafeAreaProviderManager: once laid out, the provider sends its insets (InsetsChangeEvent).
+    host.fabric.onMount.set('RNCSafeAreaProvider', (node) => {
+      host.fabric.defer(() =>
+        host.fabric.dispatch(node, 'topInsetsChange', {
+          insets: { top: 24, left: 0, right: 0, bottom: 48 },
+          frame: { x: 0, y: 0, width: host.window.width, height: host.window.height },
+        }),
+      );
+    });
+    // ReactDrawerLayoutManager: the drawer slides and then reports it (DrawerOpenedEvent,
+    // DrawerClosedEvent).
+    // The state goes Settling (2) while it slides and Idle (0) at rest (DrawerStateChangedEvent).
+    host.fabric.onCommand.set('AndroidDrawerLayout', (node, command) => {
+      const event = { openDrawer: 'topDrawerOpen', closeDrawer: 'topDrawerClose' }[command];
+      if (!event) return;
+      host.fabric.dispatch(node, 'topDrawerStateChanged', { drawerState: 2 });
+      host.fabric.dispatch(node, event, {});
+      host.fabric.dispatch(node, 'topDrawerStateChanged', { drawerState: 0 });
+    });
+    return host;
+  }
+
+  dispose(): void {
+    fs.rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}

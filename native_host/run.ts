@@ -1,0 +1,128 @@
+// Runs the release Android bundle under the simulated host:
+//   npm run native-host -- <bundle> [--assets=<res dir>] [--app-config=<app.config>] [--only=a,b]
+// The bundle is the JavaScript that export:embed makes for Gradle (before hermesc); the assets
+// folder is its --assets-dest (default: `res` beside the bundle). Without --app-config the app
+// config is made as expo-constants' Gradle task makes it for a release variant.
+import { execFileSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { readBuild } from './device';
+import { Failure, FeedServer, scenarios } from './scenarios';
+
+const ROOT = path.join(__dirname, '..');
+
+function option(args: string[], name: string): string | undefined {
+  const found = args.find((arg) => arg.startsWith(`--${name}=`));
+  return found?.slice(name.length + 3);
+}
+
+function embeddedAppConfig(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'statspring-app-config-'));
+  execFileSync(
+    process.execPath,
+    // The path get-app-config-android.gradle finds it by.
+    [
+      path.join(
+        path.dirname(require.resolve('expo-constants/package.json', { paths: [ROOT] })),
+        'scripts',
+        'getAppConfig.js',
+      ),
+      ROOT,
+      dir,
+      'android',
+      'false',
+      'production',
+    ],
+    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  return path.join(dir, 'app.config');
+}
+
+const oneLine = (text: string) => text.replace(/\s*\n\s*/g, ' ');
+
+async function main(): Promise<number> {
+  const args = process.argv.slice(2);
+  const bundle = args.find((arg) => !arg.startsWith('--'));
+  if (!bundle || !fs.existsSync(bundle)) {
+    console.error(
+      'usage: npm run native-host -- <index.android.bundle> [--assets=<res>] [--only=…]',
+    );
+    return 2;
+  }
+  const assets = option(args, 'assets') ?? path.join(path.dirname(bundle), 'res');
+  const only = option(args, 'only')?.split(',');
+  const chosen = only ? scenarios.filter((s) => only.includes(s.name)) : scenarios;
+  if (only && chosen.length !== only.length) {
+    console.error(
+      `unknown scenario in --only; scenarios: ${scenarios.map((s) => s.name).join(', ')}`,
+    );
+    return 2;
+  }
+  const configFile = option(args, 'app-config') ?? embeddedAppConfig();
+  const build = readBuild(ROOT, path.resolve(bundle), path.resolve(assets), configFile);
+  if (!option(args, 'app-config')) fs.rmSync(path.dirname(configFile), { recursive: true });
+
+  // Every fake must follow a module the build links, in the library it names; every Expo module
+  // the build links needs a fake, since expo-modules-core installs them all at start.
+  const problems: string[] = [];
+  for (const fake of build.modules.values()) {
+    if (!fs.existsSync(path.join(ROOT, 'node_modules', fake.follows))) {
+      problems.push(`${fake.name} follows ${fake.follows}, which is not installed`);
+    }
+    const owner = build.linked.owner(fake.name);
+    const linked =
+      fake.kind === 'expo' ? build.linked.expo.has(fake.name) : build.linked.turbo.has(fake.name);
+    if (!linked || (owner && owner.name !== fake.library)) {
+      problems.push(`${fake.name} (${fake.library}) is declared by no linked Android source`);
+    }
+  }
+  for (const name of build.linked.expo) {
+    if (!build.modules.has(name)) {
+      problems.push(
+        `the build links the Expo module ${name} (${build.linked.owner(name)?.name}), which has no fake`,
+      );
+    }
+  }
+  let passed = 0;
+  let failed = 0;
+  if (problems.length === 0) {
+    console.log(`✓ fakes: ${build.modules.size} fakes, each of a module the build links`);
+    passed++;
+  } else {
+    console.log(`✗ fakes: ${problems.join('; ')}`);
+    failed++;
+  }
+
+  const buildConfig = (
+    build.appConfig.extra as { buildConfig?: { FeedBaseUrl?: string } } | undefined
+  )?.buildConfig;
+  const feed = await FeedServer.start(buildConfig?.FeedBaseUrl ?? 'http://127.0.0.1:8080');
+  try {
+    for (const scenario of chosen) {
+      try {
+        const note = await scenario.run(build, feed);
+        console.log(`✓ ${scenario.name}: ${oneLine(note)}`);
+        passed++;
+      } catch (error) {
+        const message =
+          error instanceof Failure ? error.message : String((error as Error)?.stack ?? error);
+        console.log(`✗ ${scenario.name}: ${oneLine(message)}`);
+        failed++;
+      }
+    }
+  } finally {
+    await feed.close();
+  }
+  console.log(`${passed} passed, ${failed} failed`);
+  return failed === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
