@@ -172,6 +172,9 @@ export function buildAndroidEmbed(
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   const env: NodeJS.ProcessEnv = { ...baseEnv, EXPO_NO_TELEMETRY: '1' };
+  // Gradle passes --reset-cache, which Expo's CLI skips when CI is set; a cached transform then
+  // carries stale comments into the JavaScript (not into the bytecode), and its size drifts.
+  delete env.CI;
   for (const name of SHELL_FLAGS_DROPPED) {
     if (env[name] !== undefined && treeShaking === undefined && !quiet) {
       console.error(`· ${name} from the shell is ignored: the committed .env.production decides`);
