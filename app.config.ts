@@ -44,7 +44,10 @@ export const BLOCKED_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
-/** The spec's devices are 64-bit ARM; an x86_64 emulator build says so on the command line. */
+/**
+ * The devices the app is built for are 64-bit ARM; a build for an x86_64 emulator asks for that
+ * ABI on Gradle's command line (README).
+ */
 export const ANDROID_BUILD_ARCHS = ['arm64-v8a'];
 
 export function buildVariablesFromEnv(env: BuildEnv = process.env): BuildVariables {
