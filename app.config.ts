@@ -1,8 +1,11 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { assertPrebuiltVariant, withBuildVariant } from './plugins/build_variant';
 import { assertReleasable, buildVariant } from './plugins/release_checks';
 import { withNetworkPolicy } from './plugins/with_network_policy';
 import { withNotificationIcon } from './plugins/with_notification_icon';
+import { withPrivateNotificationActivity } from './plugins/with_private_notification_activity';
+import { withPushDefaults } from './plugins/with_push_defaults';
 import { withRtlOff } from './plugins/with_rtl_off';
 import type { BuildConfig } from './src/config';
 
@@ -34,6 +37,19 @@ export type BuildEnv = Readonly<Record<string, string | undefined>>;
 const PACKAGE = 'com.statspring.app';
 const BUILD_NUMBER = 31;
 
+/** The template's permissions that nothing in the app uses; the release manifest goes without. */
+export const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+/**
+ * The devices the app is built for are 64-bit ARM; a build for an x86_64 emulator asks for that
+ * ABI on Gradle's command line (README).
+ */
+export const ANDROID_BUILD_ARCHS = ['arm64-v8a'];
+
 export function buildVariablesFromEnv(env: BuildEnv = process.env): BuildVariables {
   const entries = Object.entries(BUILD_VARIABLE_DEFAULTS).map(([name, fallback]) => {
     const value = env[name];
@@ -58,8 +74,11 @@ export function buildConfigFromEnv(env: BuildEnv = process.env): BuildConfig {
 export function appConfig(
   env: BuildEnv,
   { config, projectRoot }: Pick<ConfigContext, 'config' | 'projectRoot'>,
+  argv: readonly string[] = process.argv,
 ): ExpoConfig {
-  const release = buildVariant(env) === 'production';
+  const variant = buildVariant(env);
+  assertPrebuiltVariant(variant, { projectRoot, argv });
+  const release = variant === 'production';
   const values = buildVariablesFromEnv(env);
   if (release) {
     assertReleasable(values, {
@@ -78,7 +97,6 @@ export function appConfig(
     version: '2.4.0',
     orientation: 'default',
     icon: './assets/icon.png',
-    userInterfaceStyle: 'light',
     assetBundlePatterns: ['**/*'],
     android: {
       package: PACKAGE,
@@ -87,8 +105,17 @@ export function appConfig(
       // Notifee's library manifest declares it as well; the app asks for it at run time on
       // Android 13 and later, so its own manifest says so.
       permissions: ['android.permission.POST_NOTIFICATIONS'],
+      blockedPermissions: BLOCKED_PERMISSIONS,
+      // Off: the settings hold only the reader's choices (categories, the notification switch,
+      // first-start marks), made again in a minute, while a restored copy would also carry the
+      // push library's installation id and the first-start marks to another device, where the
+      // first start's tip and questions would then never come.
+      allowBackup: false,
     },
     ios: {
+      // Apple reads it from the Info.plist; Android would need expo-system-ui for it, and the
+      // app draws its own light theme there whatever the system's.
+      userInterfaceStyle: 'light',
       bundleIdentifier: PACKAGE,
       buildNumber: String(BUILD_NUMBER),
       supportsTablet: true,
@@ -100,6 +127,7 @@ export function appConfig(
     },
     plugins: [
       'expo-font',
+      ['expo-build-properties', { android: { buildArchs: ANDROID_BUILD_ARCHS } }],
       '@react-native-firebase/app',
       [
         'react-native-google-mobile-ads',
@@ -123,7 +151,15 @@ export function appConfig(
     },
   };
   // The type of `plugins` takes names only; the project's own plugins wrap the config instead.
-  return withRtlOff(withNetworkPolicy(withNotificationIcon(expoConfig), { cleartextAllowed }));
+  const withOwnPlugins = [
+    withNotificationIcon,
+    withPushDefaults,
+    withPrivateNotificationActivity,
+    withRtlOff,
+    (c: ExpoConfig) => withNetworkPolicy(c, { cleartextAllowed }),
+    (c: ExpoConfig) => withBuildVariant(c, { variant }),
+  ];
+  return withOwnPlugins.reduce((c, plugin) => plugin(c), expoConfig);
 }
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig =>

@@ -1,25 +1,45 @@
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
 import {
   bundleFiles,
   exportCommand,
+  isBytecode,
+  moduleCount,
   totalBytes,
-  TREE_SHAKING_SETTING,
   type ExportVariant,
   type ExportWorkspace,
 } from './expo_export';
 import { attributeBundle, UNMAPPED } from './source_map';
 import { ratioLine } from './stats';
 
-// Built as `npm run export:android` and `npm run export:web` build them: tree-shaken.
-const HERMES: ExportVariant = { platform: 'android', treeShaking: true };
-const ANDROID_JS: ExportVariant = {
-  platform: 'android',
-  bytecode: false,
-  sourceMaps: true,
-  treeShaking: true,
-};
-const WEB: ExportVariant = { platform: 'web', sourceMaps: true, treeShaking: true };
+// Android: the bundle the release build's Gradle task embeds (`npm run bundle:android`), its
+// bytecode and the JavaScript it compiles. Web: as `npm run export:web` builds it. Both
+// tree-shaken, by the committed .env.production.
+export const HERMES: ExportVariant = { platform: 'android', embed: true };
+export const ANDROID_JS: ExportVariant = { platform: 'android', embed: true, bytecode: false };
+const WEB: ExportVariant = { platform: 'web', sourceMaps: true };
 
 const unshaken = (variant: ExportVariant): ExportVariant => ({ ...variant, treeShaking: false });
+
+/** The Android figures CI holds the shipped bundle to: modules, JS, bytecode and asset bytes. */
+export function androidFigures(outDir: string) {
+  const [js, hbc] = bundleFiles(outDir, 'android');
+  if (js === undefined || hbc === undefined) throw new Error(`no Android bundle in ${outDir}`);
+  return {
+    modules: moduleCount(js),
+    jsBytes: totalBytes([js]),
+    hbcBytes: totalBytes([hbc]),
+    assetBytes: directoryBytes(join(outDir, 'res')),
+  };
+}
+
+function directoryBytes(dir: string): number {
+  if (!existsSync(dir)) return 0;
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .reduce((sum, entry) => sum + statSync(join(entry.parentPath, entry.name)).size, 0);
+}
 
 /** The web export the browser figures run on: the one whose size is measured here. */
 export const WEB_EXPORT = WEB;
@@ -36,8 +56,8 @@ function size(bytes: number): string {
 function bundleBytes(outDir: string, variant: ExportVariant): number {
   const files = bundleFiles(outDir, variant.platform).filter((file) =>
     variant.platform === 'android' && variant.bytecode !== false
-      ? file.endsWith('.hbc')
-      : file.endsWith('.js'),
+      ? isBytecode(file)
+      : !isBytecode(file),
   );
   if (files.length === 0) throw new Error(`no bundle in ${outDir}`);
   return totalBytes(files);
@@ -45,7 +65,7 @@ function bundleBytes(outDir: string, variant: ExportVariant): number {
 
 function perPackage(outDir: string, variant: ExportVariant): Map<string, number> {
   const totals = new Map<string, number>();
-  for (const file of bundleFiles(outDir, variant.platform).filter((name) => name.endsWith('.js'))) {
+  for (const file of bundleFiles(outDir, variant.platform).filter((name) => !isBytecode(name))) {
     for (const [name, bytes] of attributeBundle(file))
       totals.set(name, (totals.get(name) ?? 0) + bytes);
   }
@@ -87,12 +107,13 @@ export function benchBundles(work: ExportWorkspace): string[] {
     ),
   );
   const androidJs = bundleBytes(work.app(ANDROID_JS), ANDROID_JS);
+  const shipped = androidFigures(work.app(HERMES));
   lines.push(
-    `Android JS before bytecode (--no-bytecode): ${size(androidJs)}; .hbc / JS ${(hermes / androidJs).toFixed(2)}×`,
+    `Android JS before bytecode (index.android.bundle): ${size(androidJs)}; .hbc / JS ${(hermes / androidJs).toFixed(2)}×; ${shipped.modules} modules; assets (res/) ${size(shipped.assetBytes)}`,
   );
 
   lines.push(
-    `Without tree shaking (the exports above use ${TREE_SHAKING_SETTING}; informational):`,
+    'Without tree shaking (the builds above take it from .env.production; informational):',
   );
   const fullHermes = bundleBytes(work.app(unshaken(HERMES)), unshaken(HERMES));
   const fullWeb = bundleBytes(work.app(unshaken(WEB)), unshaken(WEB));

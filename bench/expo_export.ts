@@ -1,5 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import {
+  copyFileSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -13,16 +15,25 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { PROJECT_ROOT } from '../preview/web_export';
+import { buildAndroidEmbed, BUNDLE_NAME } from '../scripts/bundle_android';
 
 export type Platform = 'android' | 'web';
 
 /** One way of exporting a project; every variant goes to a folder of its own. */
 export interface ExportVariant {
   platform: Platform;
-  /** Android only: false exports the plain JS bundle Hermes would compile. */
+  /**
+   * Android only: built as the release build's Gradle task builds it (`npm run bundle:android`),
+   * the JavaScript and its bytecode in one folder. This is the bundle a store gets.
+   */
+  embed?: boolean;
+  /** Android only: false measures the plain JS bundle Hermes compiles. */
   bytecode?: boolean;
   sourceMaps?: boolean;
-  /** Expo's experimental tree shaking, switched on by its two environment flags. */
+  /**
+   * Expo's experimental tree shaking, by its two environment flags. Unset leaves it to the
+   * committed .env.production (on); false switches it off for the informational figures.
+   */
   treeShaking?: boolean;
 }
 
@@ -42,9 +53,19 @@ export const TREE_SHAKING_SETTING = Object.entries(TREE_SHAKING_FLAGS)
   .map(([name, value]) => `${name}=${value}`)
   .join(' ');
 
+const TREE_SHAKING_OFF = Object.keys(TREE_SHAKING_FLAGS)
+  .map((name) => `${name}=0`)
+  .join(' ');
+
 /** The command as a reader would type it, for the report. */
 export function exportCommand(variant: ExportVariant): string {
-  const flags = variant.treeShaking ? `${TREE_SHAKING_SETTING} ` : '';
+  const flags =
+    variant.treeShaking === false
+      ? `${TREE_SHAKING_OFF} `
+      : variant.treeShaking
+        ? `${TREE_SHAKING_SETTING} `
+        : '';
+  if (variant.embed) return `${flags}npm run bundle:android`;
   return `${flags}npx ${exportArgs(variant, '<tmp>').join(' ')}`;
 }
 
@@ -82,17 +103,38 @@ export class ExportWorkspace {
   }
 
   private export(name: string, projectDir: string, variant: ExportVariant): string {
-    const key = `${name}-${variant.platform}-${variant.bytecode === false ? 'js' : 'default'}-${
-      variant.sourceMaps ? 'maps' : 'nomaps'
-    }-${variant.treeShaking ? 'shaken' : 'plain'}`;
+    // An embed holds the JavaScript, its bytecode and their maps at once.
+    const key = variant.embed
+      ? `${name}-android-embed-${variant.treeShaking === false ? 'plain' : 'shipped'}`
+      : `${name}-${variant.platform}-${variant.bytecode === false ? 'js' : 'default'}-${
+          variant.sourceMaps ? 'maps' : 'nomaps'
+        }-${variant.treeShaking === false ? 'plain' : 'shaken'}`;
     const done = this.built.get(key);
     if (done !== undefined) return done;
     const outDir = join(this.root, key.replace(/\s+/g, '-'));
     const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
-    for (const flag of Object.keys(TREE_SHAKING_FLAGS)) delete env[flag];
-    if (variant.treeShaking) Object.assign(env, TREE_SHAKING_FLAGS);
     this.progress(`exporting ${name}: ${exportCommand(variant)}`);
     const started = Date.now();
+    if (variant.embed) {
+      try {
+        buildAndroidEmbed(projectDir, outDir, {
+          quiet: true,
+          env,
+          ...(variant.treeShaking !== undefined ? { treeShaking: variant.treeShaking } : {}),
+        });
+      } catch (error) {
+        throw new Error(`bundle of ${name} (${exportCommand(variant)}) failed: ${String(error)}`);
+      }
+      this.progress(`  done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+      this.built.set(key, outDir);
+      return outDir;
+    }
+    for (const flag of Object.keys(TREE_SHAKING_FLAGS)) delete env[flag];
+    // A value of the environment wins over the committed .env.production.
+    if (variant.treeShaking !== undefined) {
+      for (const flag of Object.keys(TREE_SHAKING_FLAGS))
+        env[flag] = variant.treeShaking ? '1' : '0';
+    }
     const result = spawnSync('npx', exportArgs(variant, outDir), {
       cwd: projectDir,
       env,
@@ -156,6 +198,8 @@ function makeBenchProject(
     ),
   );
   for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+  // Built with the app's own bundling flags, so that each pair compares like with like.
+  copyFileSync(join(PROJECT_ROOT, '.env.production'), join(dir, '.env.production'));
   symlinkSync(join(PROJECT_ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
   return dir;
 }
@@ -203,11 +247,24 @@ export function makePeerProject(dir: string): string {
   );
 }
 
-/** The bundle files of an export: the .hbc on Android, else every .js file. */
+/**
+ * The bundle files of an export: on Android the JavaScript and the .hbc, on the web every .js
+ * file. An embed's JavaScript is index.android.bundle.
+ */
 export function bundleFiles(outDir: string, platform: Platform): string[] {
+  const embedded = join(outDir, BUNDLE_NAME);
+  if (platform === 'android' && existsSync(embedded)) return [embedded, `${embedded}.hbc`];
   const dir = join(outDir, '_expo', 'static', 'js', platform);
   const names = readdirSync(dir).filter((name) => /\.(hbc|js)$/.test(name));
   return names.map((name) => join(dir, name));
+}
+
+/** Whether a bundle file is bytecode rather than JavaScript. */
+export const isBytecode = (file: string): boolean => file.endsWith('.hbc');
+
+/** Modules in a Metro bundle: one `__d(` definition each, at the start of a line. */
+export function moduleCount(jsFile: string): number {
+  return readFileSync(jsFile, 'utf8').match(/^__d\(/gm)?.length ?? 0;
 }
 
 export function totalBytes(files: string[]): number {

@@ -28,8 +28,37 @@ function buildVariant(env) {
   );
 }
 
+/** One DNS label: letters, digits and inner hyphens, at most 63 characters. */
+const HOST_LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/i;
+
 /**
- * Only the scheme and host are quoted back: a URL may carry a user and password.
+ * What a base address has beyond `https://` and a host name. The clients append their paths to
+ * it as text, so a fragment (`https://feed.example.com#`) sends every request to the host's root
+ * with the key in the fragment, and a path, query, port or user silently changes every address.
+ * @param {string} value
+ */
+function beyondHost(value) {
+  const rest = value.slice('https://'.length);
+  /** @type {string[]} */
+  const extras = [];
+  if (/\s/.test(value)) extras.push('white space');
+  if (value.includes('\\')) extras.push('a backslash');
+  if (rest.includes('@')) extras.push('a user');
+  const authority = rest.split(/[/?#]/)[0] ?? '';
+  if (authority.slice(authority.lastIndexOf('@') + 1).includes(':')) extras.push('a port');
+  if (rest.includes('/')) extras.push('a path');
+  if (rest.includes('?')) extras.push('a query');
+  if (rest.includes('#')) extras.push('a fragment');
+  const labels = rest.split('.');
+  if (extras.length === 0 && !(labels.length > 1 && labels.every((l) => HOST_LABEL.test(l)))) {
+    extras.push('a host that is not a plain DNS name');
+  }
+  return extras;
+}
+
+/**
+ * A release base address is exactly `https://` and a host name. Only the scheme and host are
+ * quoted back: a URL may carry a user and password.
  * @param {string} name
  * @param {string} value
  */
@@ -40,8 +69,31 @@ function httpsProblem(name, value) {
   } catch {
     return `${name} must be an https address; it is not a URL.`;
   }
-  if (url.protocol === 'https:' && url.hostname !== '') return undefined;
-  return `${name} must be an https address; it is "${url.protocol}//${url.host}".`;
+  if (url.protocol !== 'https:' || url.hostname === '') {
+    return `${name} must be an https address; it is "${url.protocol}//${url.host}".`;
+  }
+  if (!value.toLowerCase().startsWith('https://')) {
+    return `${name} must be exactly https:// and a host name; it is written otherwise.`;
+  }
+  const extras = beyondHost(value);
+  if (extras.length === 0) return undefined;
+  return `${name} must be exactly https:// and a host name; it has ${extras.join(', ')} (host "${url.hostname}").`;
+}
+
+/**
+ * Keys are sent as they are written, so one with spaces around it is refused as well as the
+ * sample key written with spaces, and a key of only spaces. Key values are never quoted.
+ * @param {string} name
+ * @param {string} value
+ * @param {string | undefined} sample
+ */
+function keyProblem(name, value, sample) {
+  const trimmed = value.trim();
+  if (trimmed === '') return `${name} is blank; set the service's own key.`;
+  if (trimmed === sample?.trim())
+    return `${name} is the sample server's key; set the service's own.`;
+  if (trimmed !== value) return `${name} has white space around it; set the key alone.`;
+  return undefined;
 }
 
 /**
@@ -59,6 +111,38 @@ function adIdProblem(name, value, separator, kind) {
     return `${name} is not an ${kind} id of the form ca-app-pub-<publisher>${separator}<number>.`;
   }
   return undefined;
+}
+
+/**
+ * The placeholder's identifying values that a Firebase file still holds.
+ * @param {any} services
+ * @param {any} placeholder
+ * @returns {string[]}
+ */
+function placeholderValuesKept(services, placeholder) {
+  /** @param {any} file */
+  const clients = (file) => (Array.isArray(file?.client) ? file.client : []);
+  /** @param {any} file @returns {string[]} */
+  const apiKeys = (file) =>
+    clients(file).flatMap((/** @type {any} */ c) =>
+      Array.isArray(c?.api_key) ? c.api_key.map((/** @type {any} */ k) => k?.current_key) : [],
+    );
+  /** @param {any} file @returns {string[]} */
+  const appIds = (file) =>
+    clients(file).map((/** @type {any} */ c) => c?.client_info?.mobilesdk_app_id);
+  /** @param {string[]} ours @param {string[]} theirs */
+  const shared = (ours, theirs) => ours.some((v) => typeof v === 'string' && theirs.includes(v));
+  /** @type {[string, boolean][]} */
+  const checks = [
+    ['project id', services?.project_info?.project_id === placeholder.project_info?.project_id],
+    [
+      'project number',
+      services?.project_info?.project_number === placeholder.project_info?.project_number,
+    ],
+    ['API key', shared(apiKeys(services), apiKeys(placeholder))],
+    ['app id', shared(appIds(services), appIds(placeholder))],
+  ];
+  return checks.filter(([, kept]) => kept).map(([what]) => what);
 }
 
 /** @param {string} file */
@@ -84,13 +168,13 @@ function googleServicesProblem(value, { placeholder, projectRoot, androidPackage
   } catch {
     return `${name} (${value}) is not a JSON file.`;
   }
-  // A copy of the placeholder under another name is still the placeholder.
-  const projectId = services?.project_info?.project_id;
-  if (
-    fs.existsSync(placeholderFile) &&
-    projectId === readJson(placeholderFile).project_info?.project_id
-  ) {
-    return `${name} (${value}) is a copy of the placeholder; use the Firebase project's own file.`;
+  // A copy of the placeholder under another name, or with some of its values edited, is still
+  // the placeholder: the API key, project number and app ids are what the device uses.
+  if (fs.existsSync(placeholderFile)) {
+    const kept = placeholderValuesKept(services, readJson(placeholderFile));
+    if (kept.length > 0) {
+      return `${name} (${value}) is a copy of the placeholder (its ${kept.join(', ')}); use the Firebase project's own file.`;
+    }
   }
   const clients = Array.isArray(services?.client) ? services.client : [];
   const packages = clients.map(
@@ -113,11 +197,7 @@ function releaseProblems(values, { defaults, projectRoot, androidPackage }) {
   /** @type {(string | undefined)[]} */
   const problems = [
     ...HTTPS_VARIABLES.map((name) => httpsProblem(name, values[name] ?? '')),
-    ...KEY_VARIABLES.map((name) =>
-      values[name] === defaults[name]
-        ? `${name} is the sample server's key; set the service's own.`
-        : undefined,
-    ),
+    ...KEY_VARIABLES.map((name) => keyProblem(name, values[name] ?? '', defaults[name])),
     ...AD_APP_VARIABLES.map((name) => adIdProblem(name, values[name] ?? '', '~', 'ad app')),
     ...AD_UNIT_VARIABLES.map((name) => adIdProblem(name, values[name] ?? '', '/', 'ad unit')),
     googleServicesProblem(values.GOOGLE_SERVICES_JSON ?? '', {

@@ -17,11 +17,22 @@ const PLACEHOLDER = JSON.parse(
 let dir: string;
 let release: Record<string, string>;
 
-function servicesFile(name: string, projectId: string, packageName = 'com.statspring.app') {
+/** A Firebase project's own file; `kept` names the placeholder's values it still holds. */
+function servicesFile(
+  name: string,
+  {
+    packageName = 'com.statspring.app',
+    kept = [],
+  }: { packageName?: string; kept?: ('projectId' | 'projectNumber' | 'apiKey' | 'appId')[] } = {},
+) {
   const file = path.join(dir, name);
   const services = structuredClone(PLACEHOLDER);
-  services.project_info.project_id = projectId;
-  services.client[0].client_info.android_client_info.package_name = packageName;
+  const client = services.client[0];
+  if (!kept.includes('projectId')) services.project_info.project_id = 'statspring-live';
+  if (!kept.includes('projectNumber')) services.project_info.project_number = '123456789012';
+  if (!kept.includes('apiKey')) client.api_key[0].current_key = 'AIzaSyLiveKey0123456789';
+  if (!kept.includes('appId')) client.client_info.mobilesdk_app_id = '1:123456789012:android:abc';
+  client.client_info.android_client_info.package_name = packageName;
   writeFileSync(file, JSON.stringify(services));
   return file;
 }
@@ -38,10 +49,14 @@ beforeAll(() => {
     INTERSTITIAL_AD_UNIT_ID: 'ca-app-pub-1234567890123456/2222222222',
     ADMOB_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~3333333333',
     ADMOB_IOS_APP_ID: 'ca-app-pub-1234567890123456~4444444444',
-    GOOGLE_SERVICES_JSON: servicesFile('google-services.json', 'statspring-live'),
+    GOOGLE_SERVICES_JSON: servicesFile('google-services.json'),
   };
-  servicesFile('copied.json', PLACEHOLDER.project_info.project_id);
-  servicesFile('other_app.json', 'statspring-live', 'com.example.other');
+  servicesFile('copied.json', { kept: ['projectId', 'projectNumber', 'apiKey', 'appId'] });
+  servicesFile('renamed_project.json', { kept: ['projectNumber', 'apiKey', 'appId'] });
+  servicesFile('placeholder_key.json', { kept: ['apiKey'] });
+  servicesFile('placeholder_number.json', { kept: ['projectNumber'] });
+  servicesFile('placeholder_app.json', { kept: ['appId'] });
+  servicesFile('other_app.json', { packageName: 'com.example.other' });
   writeFileSync(path.join(dir, 'broken.json'), '{');
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -66,6 +81,29 @@ describe('a release build is refused at config time', () => {
       () => ({ LEGACY_PUSH_BASE_URL: 'http://user:secret@push.example.com:8000' }),
       /LEGACY_PUSH_BASE_URL must be an https address; it is "http:\/\/push.example.com:8000"/,
     ],
+    ...[
+      ['a fragment', 'https://feed.example.com#', /a fragment/],
+      ['an empty path', 'https://feed.example.com/', /a path/],
+      ['a path', 'https://feed.example.com/v2', /a path/],
+      ['a query', 'https://feed.example.com?x=1', /a query/],
+      ['a user', 'https://me@feed.example.com', /a user/],
+      ['a port', 'https://feed.example.com:8443', /a port/],
+      ['the default port written out', 'https://feed.example.com:443', /a port/],
+      ['a trailing space', 'https://feed.example.com ', /white space/],
+      ['a backslash', 'https://feed.example.com\\', /a backslash/],
+      ['a bare host name', 'https://feed', /a host that is not a plain DNS name/],
+    ].map(([what, value, message]): [string, () => Record<string, string>, RegExp] => [
+      `a feed address with ${what as string}`,
+      () => ({ FEED_BASE_URL: value as string }),
+      new RegExp(
+        `FEED_BASE_URL must be exactly https:// and a host name; it has .*${(message as RegExp).source}`,
+      ),
+    ]),
+    [
+      'a legacy address with user and password, quoted without them',
+      () => ({ LEGACY_PUSH_BASE_URL: 'https://user:secret@push.example.com' }),
+      /LEGACY_PUSH_BASE_URL must be exactly https:\/\/ and a host name; it has a user \(host "push.example.com"\)\.$/m,
+    ],
     [
       'a feed address that is no URL',
       () => ({ FEED_BASE_URL: 'feed.example.com' }),
@@ -80,6 +118,17 @@ describe('a release build is refused at config time', () => {
       'the sample legacy push key',
       () => ({ LEGACY_PUSH_API_KEY: SAMPLE_LEGACY_PUSH_KEY }),
       /LEGACY_PUSH_API_KEY is the sample server's key/,
+    ],
+    [
+      'the sample feed key with a trailing space',
+      () => ({ FEED_API_KEY: `${SAMPLE_FEED_KEY} ` }),
+      /FEED_API_KEY is the sample server's key/,
+    ],
+    ['a feed key of only spaces', () => ({ FEED_API_KEY: '   ' }), /FEED_API_KEY is blank/],
+    [
+      'a legacy key with a space before it',
+      () => ({ LEGACY_PUSH_API_KEY: ' real-legacy-key' }),
+      /LEGACY_PUSH_API_KEY has white space around it/,
     ],
     [
       'a test banner unit',
@@ -116,6 +165,18 @@ describe('a release build is refused at config time', () => {
       () => ({ GOOGLE_SERVICES_JSON: path.join(dir, 'copied.json') }),
       /GOOGLE_SERVICES_JSON .* is a copy of the placeholder/,
     ],
+    ...(
+      [
+        ['renamed_project.json', 'project number, API key, app id'],
+        ['placeholder_key.json', 'API key'],
+        ['placeholder_number.json', 'project number'],
+        ['placeholder_app.json', 'app id'],
+      ] as const
+    ).map(([file, kept]): [string, () => Record<string, string>, RegExp] => [
+      `a Firebase file that keeps the placeholder's ${kept}`,
+      () => ({ GOOGLE_SERVICES_JSON: path.join(dir, file) }),
+      new RegExp(`is a copy of the placeholder \\(its ${kept}\\)`),
+    ]),
     [
       'a Firebase file of another app',
       () => ({ GOOGLE_SERVICES_JSON: path.join(dir, 'other_app.json') }),

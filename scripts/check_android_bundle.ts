@@ -1,37 +1,60 @@
-// Fails when the Android bundle holds a package that only the other platforms' JavaScript drawer
-// needs: Android draws the platform's own drawer, and the animation runtime those packages bring
-// (most of a megabyte of bytecode, and a native start-up) has nothing else to do there.
-import { ANIMATION_RUNTIME } from '../bench/bundles';
-import { bundleFiles, ExportWorkspace } from '../bench/expo_export';
+// Checks the Android bundle a release build ships, as `npm run bundle:android` left it in
+// dist-android-embed/ (the build type's Gradle task, run outside Gradle):
+// - it is the bundle the bench measures: the same modules and bytes, within 1 %, as the bench's
+//   own build in a folder of its own, so the bench's figure is the shipped one;
+// - it holds none of the packages that only the other platforms' JavaScript drawer needs: Android
+//   draws the platform's own drawer, and the animation runtime those packages bring (most of a
+//   megabyte of bytecode, and a native start-up) has nothing else to do there.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { ANIMATION_RUNTIME, androidFigures, HERMES } from '../bench/bundles';
+import { bundleFiles, ExportWorkspace, isBytecode } from '../bench/expo_export';
 import { attributeBundle } from '../bench/source_map';
+import { EMBED_DIR } from './bundle_android';
 
 const KEPT_OUT = [
   ...ANIMATION_RUNTIME,
   'react-native-gesture-handler',
   'react-native-drawer-layout',
 ];
+const TOLERANCE = 0.01;
 
+const shippedDir = path.join(__dirname, '..', EMBED_DIR);
+const problems: string[] = [];
+if (!existsSync(path.join(shippedDir, 'index.android.bundle.hbc'))) {
+  console.error(`${EMBED_DIR}/ holds no bundle: run \`npm run bundle:android\` first`);
+  process.exit(1);
+}
+
+const shipped = androidFigures(shippedDir);
 const work = new ExportWorkspace((line) => console.error(`· ${line}`));
 try {
-  const out = work.app({
-    platform: 'android',
-    bytecode: false,
-    sourceMaps: true,
-    treeShaking: true,
-  });
-  const found = new Map<string, number>();
-  for (const file of bundleFiles(out, 'android').filter((name) => name.endsWith('.js'))) {
-    for (const [name, bytes] of attributeBundle(file)) {
-      if (KEPT_OUT.includes(name)) found.set(name, (found.get(name) ?? 0) + bytes);
-    }
-  }
-  if (found.size > 0) {
-    const list = [...found].map(([name, bytes]) => `${name} (${(bytes / 1e3).toFixed(1)} kB)`);
-    console.error(`the Android bundle holds ${list.join(', ')}`);
-    process.exitCode = 1;
-  } else {
-    console.log(`the Android bundle holds none of ${KEPT_OUT.join(', ')}`);
+  const measured = androidFigures(work.app(HERMES));
+  for (const key of Object.keys(shipped) as (keyof typeof shipped)[]) {
+    const off = Math.abs(shipped[key] - measured[key]) / Math.max(measured[key], 1);
+    const line = `${key}: shipped ${shipped[key]}, measured ${measured[key]}`;
+    if (off > TOLERANCE) problems.push(`${line} (${(off * 100).toFixed(1)} % apart)`);
+    else console.log(line);
   }
 } finally {
   work.dispose();
+}
+
+const found = new Map<string, number>();
+for (const file of bundleFiles(shippedDir, 'android').filter((name) => !isBytecode(name))) {
+  for (const [name, bytes] of attributeBundle(file)) {
+    if (KEPT_OUT.includes(name)) found.set(name, (found.get(name) ?? 0) + bytes);
+  }
+}
+if (found.size > 0) {
+  const list = [...found].map(([name, bytes]) => `${name} (${(bytes / 1e3).toFixed(1)} kB)`);
+  problems.push(`the Android bundle holds ${list.join(', ')}`);
+} else {
+  console.log(`the Android bundle holds none of ${KEPT_OUT.join(', ')}`);
+}
+
+if (problems.length > 0) {
+  console.error(problems.map((problem) => `FAIL ${problem}`).join('\n'));
+  process.exitCode = 1;
 }

@@ -1,7 +1,10 @@
 // Generates the Android project the way a native build does (`expo prebuild`, offline, in a
-// throw-away copy of the repository) and checks what a device depends on: the permissions, the ad
-// app id, the locked layout direction, the network policy of the build type and every resource the
-// JavaScript names. Run: `npx tsx scripts/check_native_project.ts`.
+// throw-away copy of the repository) and checks what a device depends on: the permissions asked
+// for and blocked, backup, the ad app id, the locked layout direction, the network policy of the
+// build type, every resource the JavaScript names, the private notification-tap activity, the
+// push library's defaults, the ABIs, the native libraries linked, and that a later Gradle-time
+// evaluation of the app config keeps to the build type chosen here.
+// Run: `npx tsx scripts/check_native_project.ts`.
 //
 // The manifest checked is the one prebuild writes. Gradle later merges the libraries' manifests
 // into it (Notifee's core library declares POST_NOTIFICATIONS and INTERNET too, Firebase
@@ -23,12 +26,29 @@ import path from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import { namedAndroidResources } from './named_resources';
-import { BUILD_VARIABLE_DEFAULTS } from '../app.config';
+import { ANDROID_BUILD_ARCHS, BLOCKED_PERMISSIONS, BUILD_VARIABLE_DEFAULTS } from '../app.config';
+import { VARIANT_PROPERTY } from '../plugins/build_variant';
 import { NETWORK_SECURITY_CONFIG } from '../plugins/with_network_policy';
 import {
   GENERATED_RESOURCES,
+  NOTIFICATION_ICON,
   NOTIFICATION_ICON_DENSITIES,
 } from '../plugins/with_notification_icon';
+import { NOTIFICATION_RECEIVER_ACTIVITY } from '../plugins/with_private_notification_activity';
+import {
+  NOTIFICATION_COLOR,
+  NOTIFICATION_COLOR_RESOURCE,
+  PUSH_ICON_META_DATA,
+} from '../plugins/with_push_defaults';
+
+/** The channel the app creates for its notifications (src/notifications.ts). */
+const APP_CHANNEL = 'high_importance_channel';
+/** Android's JavaScript reaches none of them; iOS keeps them. */
+const ANDROID_UNLINKED = [
+  'react-native-gesture-handler',
+  'react-native-reanimated',
+  'react-native-worklets',
+];
 
 const REPO = path.join(__dirname, '..');
 const NOT_COPIED = new Set([
@@ -59,6 +79,7 @@ const RELEASE_ENV = {
 
 type Scenario = {
   name: string;
+  variant: 'development' | 'production';
   env: Record<string, string>;
   cleartextAllowed: boolean;
   adAppId: string;
@@ -67,12 +88,14 @@ type Scenario = {
 const SCENARIOS: Scenario[] = [
   {
     name: 'development (defaults)',
+    variant: 'development',
     env: {},
     cleartextAllowed: true,
     adAppId: BUILD_VARIABLE_DEFAULTS.ADMOB_ANDROID_APP_ID,
   },
   {
     name: 'release',
+    variant: 'production',
     env: RELEASE_ENV,
     cleartextAllowed: false,
     adAppId: RELEASE_ENV.ADMOB_ANDROID_APP_ID,
@@ -83,6 +106,9 @@ function copyRepository(): string {
   const copy = mkdtempSync(path.join(tmpdir(), 'statspring-prebuild-'));
   for (const entry of readdirSync(REPO)) {
     if (NOT_COPIED.has(entry) || entry.startsWith('dist')) continue;
+    // A developer's own build variables would change the scenarios; the committed
+    // .env.production (Expo's bundling flags) stays, as Gradle's runs read it.
+    if (entry.startsWith('.env') && entry !== '.env.production') continue;
     cpSync(path.join(REPO, entry), path.join(copy, entry), { recursive: true });
   }
   symlinkSync(path.join(REPO, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
@@ -91,6 +117,9 @@ function copyRepository(): string {
     readFileSync(path.join(REPO, 'google-services.placeholder.json'), 'utf8'),
   );
   services.project_info.project_id = 'statspring-check';
+  services.project_info.project_number = '111111111111';
+  services.client[0].client_info.mobilesdk_app_id = '1:111111111111:android:1111111111111111';
+  services.client[0].api_key[0].current_key = 'check-firebase-api-key';
   writeFileSync(path.join(copy, RELEASE_GOOGLE_SERVICES), JSON.stringify(services, null, 2));
   return copy;
 }
@@ -112,6 +141,72 @@ function prebuild(copy: string, scenarioEnv: Record<string, string>) {
     encoding: 'utf8',
   });
   return { ok: result.status === 0, output: `${result.stdout}\n${result.stderr}` };
+}
+
+/** The native modules autolinking links for a platform, as the Gradle and CocoaPods steps see them. */
+function linkedNativeModules(copy: string, platform: 'android' | 'ios'): string[] {
+  const result = spawnSync(
+    'npx',
+    ['expo-modules-autolinking', 'react-native-config', '--platform', platform, '--json'],
+    { cwd: copy, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
+  );
+  if (result.status !== 0) throw new Error(`autolinking failed: ${result.stderr}`);
+  return Object.keys((JSON.parse(result.stdout) as { dependencies: object }).dependencies);
+}
+
+/**
+ * expo-constants' create<Variant>ExpoConfig step, as a release variant's Gradle run makes it:
+ * the script, its arguments and Gradle's environment (no EXPO_NO_DOTENV; build variables only
+ * as `env` gives them).
+ */
+function gradleConfigStep(copy: string, env: Record<string, string>) {
+  const out = mkdtempSync(path.join(tmpdir(), 'statspring-gradle-config-'));
+  try {
+    const script = path.join(
+      path.dirname(require.resolve('expo-constants/package.json', { paths: [REPO] })),
+      'scripts',
+      'getAppConfig.js',
+    );
+    const gradleEnv: NodeJS.ProcessEnv = { ...process.env };
+    for (const name of [...BUILD_ENV_NAMES, 'EXPO_NO_DOTENV']) delete gradleEnv[name];
+    Object.assign(gradleEnv, env, { EXPO_NO_TELEMETRY: '1' });
+    const result = spawnSync(
+      process.execPath,
+      [script, copy, out, 'android', 'false', 'production'],
+      { cwd: copy, env: gradleEnv, encoding: 'utf8' },
+    );
+    const file = path.join(out, 'app.config');
+    return {
+      ok: result.status === 0,
+      output: `${result.stdout}\n${result.stderr}`,
+      config: existsSync(file)
+        ? (JSON.parse(readFileSync(file, 'utf8')) as { extra?: Record<string, unknown> })
+        : undefined,
+    };
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+/** After a release prebuild: Gradle without APP_VARIANT stops; with it, it embeds the release. */
+function checkGradleTimeConfig(copy: string): string[] {
+  const problems: string[] = [];
+  const unset = gradleConfigStep(copy, {});
+  const message = 'android/ was generated for APP_VARIANT=production';
+  if (unset.ok) {
+    problems.push(
+      `Gradle's config step without APP_VARIANT embedded cleartextAllowed=${String(unset.config?.extra?.cleartextAllowed)}`,
+    );
+  } else if (!unset.output.includes(message)) {
+    problems.push(`Gradle's config step failed without "${message}":\n${unset.output}`);
+  }
+  const release = gradleConfigStep(copy, RELEASE_ENV);
+  if (!release.ok)
+    problems.push(`Gradle's config step with the release variables failed:\n${release.output}`);
+  else if (release.config?.extra?.cleartextAllowed !== false) {
+    problems.push("Gradle's config step with the release variables embedded cleartext");
+  }
+  return problems;
 }
 
 function attributeOf(xml: string, element: string, attribute: string): string | undefined {
@@ -149,7 +244,33 @@ async function checkProject(copy: string, scenario: Scenario): Promise<string[]>
     expect(permissions.includes(permission), `the manifest does not ask for ${permission}`);
   }
 
+  const removed = (manifest.manifest['uses-permission'] ?? [])
+    .filter((p) => (p.$ as Record<string, string>)['tools:node'] === 'remove')
+    .map((p) => p.$['android:name']);
+  for (const permission of BLOCKED_PERMISSIONS) {
+    expect(
+      removed.includes(permission),
+      `${permission} is not removed (tools:node="remove") from the merged manifest`,
+    );
+  }
+
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const tapActivity = (application.activity ?? []).find(
+    (a) => a.$['android:name'] === NOTIFICATION_RECEIVER_ACTIVITY,
+  )?.$ as Record<string, string | undefined> | undefined;
+  expect(
+    tapActivity?.['android:exported'] === 'false' &&
+      (tapActivity['tools:replace'] ?? '').split(',').includes('android:exported') &&
+      manifest.manifest.$['xmlns:tools'] === 'http://schemas.android.com/tools',
+    `${NOTIFICATION_RECEIVER_ACTIVITY} is not overridden as exported="false" with tools:replace`,
+  );
+  const metaData = (name: string) =>
+    (application['meta-data'] ?? []).find((item) => item.$['android:name'] === name)?.$;
+  const pushIcon = metaData(PUSH_ICON_META_DATA)?.['android:resource'];
+  expect(
+    pushIcon === NOTIFICATION_ICON,
+    `${PUSH_ICON_META_DATA} is ${pushIcon}, not ${NOTIFICATION_ICON}`,
+  );
   const adAppId = (application['meta-data'] ?? []).find(
     (item) => item.$['android:name'] === 'com.google.android.gms.ads.APPLICATION_ID',
   )?.$['android:value'];
@@ -157,6 +278,7 @@ async function checkProject(copy: string, scenario: Scenario): Promise<string[]>
 
   const attributes = application.$ as Record<string, string | undefined>;
   expect(attributes['android:supportsRtl'] === 'false', 'supportsRtl is not "false"');
+  expect(attributes['android:allowBackup'] === 'false', 'allowBackup is not "false"');
 
   const cleartext = String(scenario.cleartextAllowed);
   expect(
@@ -202,6 +324,38 @@ async function checkProject(copy: string, scenario: Scenario): Promise<string[]>
     }
   }
 
+  const colors = readFileSync(path.join(res, 'values', 'colors.xml'), 'utf8');
+  expect(
+    colors.includes(`<color name="${NOTIFICATION_COLOR_RESOURCE}">${NOTIFICATION_COLOR}</color>`),
+    `res/values/colors.xml has no ${NOTIFICATION_COLOR_RESOURCE} of ${NOTIFICATION_COLOR}`,
+  );
+  // The push library's Gradle file turns these keys into its manifest's channel and colour.
+  const firebase = JSON.parse(readFileSync(path.join(copy, 'firebase.json'), 'utf8'))[
+    'react-native'
+  ] as Record<string, unknown>;
+  expect(
+    firebase['messaging_android_notification_channel_id'] === APP_CHANNEL,
+    `firebase.json's default channel is not ${APP_CHANNEL}`,
+  );
+  expect(
+    firebase['messaging_android_notification_color'] === `@color/${NOTIFICATION_COLOR_RESOURCE}`,
+    `firebase.json's default colour is not @color/${NOTIFICATION_COLOR_RESOURCE}`,
+  );
+
+  const properties = readFileSync(path.join(copy, 'android', 'gradle.properties'), 'utf8');
+  const property = (name: string) =>
+    new RegExp(`^${name.replace(/\./g, '\\.')}=(.*)$`, 'm').exec(properties)?.[1];
+  const archs = property('reactNativeArchitectures');
+  expect(
+    archs === ANDROID_BUILD_ARCHS.join(','),
+    `reactNativeArchitectures is ${archs}, not ${ANDROID_BUILD_ARCHS.join(',')}`,
+  );
+  const recorded = property(VARIANT_PROPERTY);
+  expect(
+    recorded === scenario.variant,
+    `gradle.properties records ${VARIANT_PROPERTY}=${recorded}, not ${scenario.variant}`,
+  );
+
   const servicesSource = path.resolve(
     copy,
     scenario.env.GOOGLE_SERVICES_JSON ?? BUILD_VARIABLE_DEFAULTS.GOOGLE_SERVICES_JSON,
@@ -233,7 +387,23 @@ async function run(): Promise<boolean> {
         scenario.name,
         result.ok ? await checkProject(copy, scenario) : [`prebuild failed:\n${result.output}`],
       );
+      if (result.ok && scenario.variant === 'production') {
+        report(
+          'release: a later Gradle run embeds the build type of the prebuild',
+          checkGradleTimeConfig(copy),
+        );
+      }
     }
+    const android = linkedNativeModules(copy, 'android');
+    const ios = linkedNativeModules(copy, 'ios');
+    report("Android links none of the JavaScript drawer's native libraries; iOS keeps them", [
+      ...ANDROID_UNLINKED.filter((name) => android.includes(name)).map(
+        (name) => `${name} is linked on Android`,
+      ),
+      ...ANDROID_UNLINKED.filter((name) => !ios.includes(name)).map(
+        (name) => `${name} is not linked on iOS`,
+      ),
+    ]);
     const http = prebuild(copy, { ...RELEASE_ENV, FEED_BASE_URL: 'http://feed.example.com' });
     const message = 'FEED_BASE_URL must be an https address';
     report(

@@ -6,6 +6,7 @@ import { act, screen } from '@testing-library/react-native';
 import { AppRegistry, type RootTag } from 'react-native';
 
 import type * as Config from './config';
+import type * as Navigation from './platform/navigation';
 import type { HttpRequest } from './platform/http';
 import type * as Testing from './platform/testing';
 import { FakeAppInfo, FakeDisplay, FakeReview, FakeTimers } from './platform/testing';
@@ -18,7 +19,7 @@ import { NodeHttpTransport, TestServer } from './platform/testing/http';
 
 // The host draws the registered root into a native view; here the test renderer stands in for it.
 jest.mock('react-native/Libraries/ReactNative/renderApplication', () => {
-  const { render } = require('@testing-library/react-native');
+  const { render } = require('@testing-library/react-native/pure');
   const { createElement } = require('react');
   return {
     __esModule: true,
@@ -158,4 +159,136 @@ test('a headless start for a background message runs only the background handler
   expect(bundle!.http.sent).toEqual([]);
   expect(bundle!.timers.requested).toEqual([]);
   bundle!.http.close();
+});
+
+type Rntl = typeof import('@testing-library/react-native');
+type ReactNative = typeof import('react-native');
+
+/**
+ * A launch in a fresh module registry, through the hand-over to the home screen; `prepare` sets
+ * the libraries' answers first. The registry stays the current one for the whole test, as the
+ * root's chunk loads later from it; its renderer's queries are the ones to use.
+ */
+async function launch(prepare: () => void = () => {}) {
+  server.answer(200, JSON.stringify([ARTICLE]), { 'Content-Type': 'application/json' });
+  jest.resetModules();
+  const r = require('@testing-library/react-native/pure') as Rntl;
+  const rn = require('react-native') as ReactNative;
+  prepare();
+  const bundle: ReturnType<typeof evaluateBundle> | undefined = evaluateBundle(server);
+  rn.AppRegistry.runApplication('main', { rootTag: 1 as unknown as RootTag, initialProps: {} });
+  const settle = async (condition: () => boolean) => {
+    for (let i = 0; i < 500 && !condition(); i++) {
+      await r.act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    }
+    if (!condition()) throw new Error('the condition never held');
+  };
+  await settle(() => bundle!.timers.requested.includes(3000));
+  await r.act(() => bundle!.timers.advance(3000));
+  // Home is up, whether or not a page already lies over it.
+  await r.screen.findByTestId('home-drawer', { includeHiddenElements: true });
+  const done = async () => {
+    await settle(() => fs.existsSync(path.join(dir, 'upgrade_prompt.bak')));
+    r.cleanup();
+    bundle!.http.close();
+  };
+  return { bundle, rntl: r, rn, settle, done };
+}
+
+test("Android's Back with the side menu open closes the menu and nothing else; then it leaves", async () => {
+  const host = await launch();
+  const { rntl, rn } = host;
+  const { screen, fireEvent, act } = rntl;
+  const { DeviceEventEmitter } = rn;
+  const exitApp = jest.spyOn(rn.BackHandler, 'exitApp').mockImplementation(() => {});
+  const closeDrawer = jest
+    .spyOn(rn.DrawerLayoutAndroid.prototype, 'closeDrawer')
+    .mockImplementation(() => {});
+  // Where the screen reader's focus goes; findNodeHandle finds no native view under the renderer.
+  const focus = jest.spyOn(
+    require('./components/modal_focus') as typeof import('./components/modal_focus'),
+    'moveFocus',
+  );
+  await screen.findByText(ARTICLE.title);
+  // The platform's drawer reports its state as an index: 0 idle, 1 dragging, 2 settling.
+  const drawer = screen.getByTestId('home-drawer');
+  const platform = (event: 'drawerOpen' | 'drawerClose' | 'drawerStateChanged', state = 0) =>
+    act(() => fireEvent(drawer, event, { nativeEvent: { drawerState: state } }));
+  const systemBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress', {}));
+
+  fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+  await screen.findByText('CHOOSE YOUR');
+  // Back while the drawer is still opening.
+  await platform('drawerStateChanged', 2);
+  await systemBack();
+  expect(closeDrawer).toHaveBeenCalledTimes(1);
+  expect(focus).toHaveBeenCalledTimes(1);
+  expect(exitApp).not.toHaveBeenCalled();
+
+  // Opened all the way, then Back: the platform closes it and reports so.
+  fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+  await platform('drawerOpen');
+  await platform('drawerStateChanged', 0);
+  await systemBack();
+  expect(closeDrawer).toHaveBeenCalledTimes(2);
+  expect(exitApp).not.toHaveBeenCalled();
+  expect(screen.queryByText('CHOOSE YOUR')).not.toBeNull();
+  await platform('drawerStateChanged', 2);
+  await platform('drawerClose');
+  await platform('drawerStateChanged', 0);
+  expect(screen.queryByText('CHOOSE YOUR')).toBeNull();
+  expect(focus).toHaveBeenCalledTimes(2);
+
+  // With the menu shut, Back is the system's again: home is the first page, the app leaves.
+  await systemBack();
+  expect(exitApp).toHaveBeenCalledTimes(1);
+  expect(closeDrawer).toHaveBeenCalledTimes(2);
+  await host.done();
+});
+
+test('a tap on our notification that started the app opens its article above home once home is ready, once', async () => {
+  const pushed = {
+    ...ARTICLE,
+    title: 'Playoff race tightens',
+    url: 'https://statspring.example/mlb/race',
+    sport: 'mlb',
+    category: 'article',
+  };
+  const host = await launch(() => {
+    const notifee = require('@notifee/react-native').default as {
+      getInitialNotification: jest.Mock;
+    };
+    // What Notifee keeps from the launching intent of a press on one of the app's notifications.
+    notifee.getInitialNotification.mockResolvedValueOnce({
+      notification: { id: '17', title: pushed.title, data: { payload: JSON.stringify(pushed) } },
+      pressAction: { id: 'default' },
+    });
+  });
+  const { screen } = host.rntl;
+
+  await screen.findByText(pushed.title);
+  expect(screen.queryByTestId('reader')).not.toBeNull();
+  await host.settle(() => lines.some((line) => line.includes('sport=mlb')));
+  const opened = lines.filter((line) => line.startsWith('selectNotification notification payload'));
+  expect(opened).toEqual([`selectNotification notification payload: ${JSON.stringify(pushed)}`]);
+  expect(lines).toContain('setCurrentCategoryAccordingTo mlb and article');
+  const { navigatorKey } = require('./platform/navigation') as typeof Navigation;
+  expect(navigatorKey.getRootState()?.routes.map((route) => route.name)).toEqual(['/', 'reader']);
+  await host.done();
+});
+
+test("the reader's page ends above the navigation bar, as home's bottom bar does", async () => {
+  const bar = { top: 24, bottom: 48, left: 0, right: 0 };
+  const host = await launch(() => {
+    // Edge to edge under target SDK 36: the three-button bar's 48 dp are the bottom inset.
+    const safeArea = require('react-native-safe-area-context') as {
+      useSafeAreaInsets: jest.Mock;
+    };
+    safeArea.useSafeAreaInsets.mockReturnValue(bar);
+  });
+  const { screen, fireEvent } = host.rntl;
+
+  fireEvent.press(await screen.findByText(ARTICLE.title));
+  expect(await screen.findByTestId('reader')).toHaveStyle({ paddingBottom: bar.bottom });
+  await host.done();
 });

@@ -25,11 +25,13 @@ import {
   highImportanceChannel,
   initialiseLocalNotifications,
   registerBackgroundHandlers,
+  routeTapBeforeHome,
   selectNotification,
   setForegroundPresentationOptions,
   showMessageNotification,
 } from './notifications';
 import { nth } from './platform/testing/nth';
+import { whenNavigatorReady } from './push_routing';
 
 const ARTICLE = {
   title: 'Late homer sinks the visitors',
@@ -259,15 +261,26 @@ describe('selectNotification', () => {
     expect(feed.server.requests).toHaveLength(requests);
   });
 
-  test('before the home screen has registered its controller, nothing opens', async () => {
+  test('a tap before the home screen waits for it, then opens its article once', async () => {
     await renderNavigator();
 
     await tapWith(PAYLOAD);
 
-    expect(lines).toEqual([`selectNotification notification payload: ${PAYLOAD}`]);
+    expect(lines).toEqual([]);
     expect(routeNames()).toEqual(['/']);
     expect(registry.find(ArticleController)).toBeUndefined();
     expect(feed.server.requests).toHaveLength(0);
+
+    const controller = await registerController();
+    lines.length = 0;
+    await act(async () => routeTapBeforeHome(whenNavigatorReady));
+    await act(async () => routeTapBeforeHome(whenNavigatorReady));
+
+    expect(lines.filter((line) => line.startsWith('selectNotification'))).toEqual([
+      `selectNotification notification payload: ${PAYLOAD}`,
+    ]);
+    expect(routeNames()).toEqual(['/', 'reader']);
+    expect(controller.currentCategory.value).toEqual({ sport: 'mlb', type: 'articles' });
   });
 
   test('without a navigator the category still changes', async () => {

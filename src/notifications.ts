@@ -82,11 +82,34 @@ function onNotificationTap(response: NotificationResponse): void {
   void selectNotification(response.payload);
 }
 
+// The payload of a tap that reached the app before its home screen: above all the one that
+// started the app, which the library hands over while the start-up steps run.
+let tapBeforeHome: string | undefined;
+
+function onTapWithScreen(response: NotificationResponse): void {
+  const { payload } = response;
+  if (payload != null && registry.find(ArticleController) === undefined) {
+    tapBeforeHome = payload;
+    return;
+  }
+  onNotificationTap(response);
+}
+
 export async function initialiseLocalNotifications(): Promise<void> {
   await localNotifications().initialise({
     defaultIcon: NOTIFICATION_ICON,
-    onTap: onNotificationTap,
+    onTap: onTapWithScreen,
   });
+}
+
+/**
+ * Routes, once, the tap that came before the home screen existed, as a tap routes once the
+ * navigator can take pages. The home screen calls this when it is ready.
+ */
+export function routeTapBeforeHome(whenReady: (run: () => void) => void): void {
+  const payload = tapBeforeHome;
+  tapBeforeHome = undefined;
+  if (payload !== undefined) whenReady(() => void selectNotification(payload));
 }
 
 /** Channels are Android's; elsewhere there is nothing to create. */

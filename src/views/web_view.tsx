@@ -1,6 +1,7 @@
 import { useReducer, useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Snackbar, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cleartextAllowed } from '../config';
 import { Decorative } from '../components/decorative';
@@ -180,9 +181,12 @@ export function WebViewScreen({ article }: { article: Article }) {
   // Taken once, so the page's view stays the same component for the page's whole life.
   const [PageView] = useState(() => webViewPort.get());
   const toast = toasts.current;
+  // Edge to edge, the navigation bar lies over the page's foot: the page and its messages stay
+  // above it, as the home screen's bottom bar does.
+  const { bottom } = useSafeAreaInsets();
 
   return (
-    <View style={styles.screen}>
+    <View testID="reader" style={[styles.screen, { paddingBottom: bottom }]}>
       <Appbar.Header mode="small" elevated style={[styles.bar, { backgroundColor: barColor }]}>
         <View style={styles.row}>
           <Pressable
@@ -220,7 +224,7 @@ export function WebViewScreen({ article }: { article: Article }) {
       </View>
       {toast !== undefined && (
         // One snack bar per message, keyed so that each gets its own full showing.
-        <Snackbar key={toast.id} visible onDismiss={() => toasts.next()}>
+        <Snackbar key={toast.id} visible onDismiss={() => toasts.next()} wrapperStyle={{ bottom }}>
           {toast.text}
         </Snackbar>
       )}

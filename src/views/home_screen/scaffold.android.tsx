@@ -1,4 +1,5 @@
 import {
+  useEffect,
   useImperativeHandle,
   useRef,
   useState,
@@ -9,6 +10,7 @@ import {
   type RefObject,
 } from 'react';
 import {
+  BackHandler,
   DrawerLayoutAndroid,
   StyleSheet,
   View,
@@ -56,6 +58,20 @@ export function HomeScaffold({
 
   const beginOpening = () =>
     setDrawer((d) => (d.mounted ? d : { mounted: true, opening: d.opening + 1 }));
+
+  // The platform's drawer handles no Back. While the menu is open or opening, Back closes it and
+  // does nothing else: without this the navigator below would send the app to the background
+  // with the menu still open. Registered last, the handler is asked first.
+  useEffect(() => {
+    if (!drawer.mounted) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      layout.current?.closeDrawer();
+      // A drawer not yet fully open reports no close; the focus goes back here instead.
+      if (!isOpen.current) moveFocus(menuButtonRef?.current);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [drawer.mounted, menuButtonRef]);
 
   useImperativeHandle(
     frameRef,

@@ -1,4 +1,5 @@
 import {
+  useEffect,
   useImperativeHandle,
   useRef,
   useState,
@@ -7,7 +8,7 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
-import { StyleSheet, View, useWindowDimensions, type HostInstance } from 'react-native';
+import { Platform, StyleSheet, View, useWindowDimensions, type HostInstance } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,6 +18,57 @@ import { drawerWidth, SideMenu } from '../side_menu';
 /** What the menu button reaches through `frameKey`. */
 export interface HomeFrame {
   openDrawer(): void;
+}
+
+/** Marks the history entry the open menu adds, so that only that one is taken back. */
+const MENU_ENTRY = 'statspringMenu';
+
+/**
+ * The browser's Back closes an open menu and stays on the page, as Android's Back does: the
+ * opening adds a history entry of the same address and the navigator's own state, which Back
+ * takes away again. The navigator never sees that step (its listener comes after this one,
+ * which is a capturing one), so its history stays as it was; a menu closed another way takes
+ * its entry back itself.
+ */
+function useBrowserBackClosesMenu(open: boolean, close: () => void): void {
+  const latestClose = useRef(close);
+  useEffect(() => {
+    latestClose.current = close;
+  });
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !open) return;
+    const { history } = window;
+    history.pushState({ ...(history.state as object | null), [MENU_ENTRY]: true }, '');
+    let popped = false;
+    const onPopState = (event: PopStateEvent) => {
+      if (popped) return;
+      popped = true;
+      event.stopImmediatePropagation();
+      latestClose.current();
+    };
+    window.addEventListener('popstate', onPopState, { capture: true });
+    return () => {
+      if (popped) {
+        window.removeEventListener('popstate', onPopState, { capture: true });
+        return;
+      }
+      // Closed by a choice, a tap beside it or Escape: the entry goes, and so does the
+      // listener once the browser has moved back over it. An entry that is no longer on top
+      // (a page opened above it) stays where it is.
+      if ((history.state as Record<string, unknown> | null)?.[MENU_ENTRY] !== true) {
+        window.removeEventListener('popstate', onPopState, { capture: true });
+        return;
+      }
+      popped = true;
+      const swallow = (event: PopStateEvent) => {
+        event.stopImmediatePropagation();
+        window.removeEventListener('popstate', swallow, { capture: true });
+      };
+      window.removeEventListener('popstate', onPopState, { capture: true });
+      window.addEventListener('popstate', swallow, { capture: true });
+      history.back();
+    };
+  }, [open]);
 }
 
 interface DrawerShown {
@@ -58,6 +110,9 @@ export function HomeScaffold({
     returnTo: menuButtonRef,
     onEscape: () => setDrawer((d) => (d.open ? { ...d, open: false } : d)),
   });
+  useBrowserBackClosesMenu(drawer.open, () =>
+    setDrawer((d) => (d.open ? { ...d, open: false } : d)),
+  );
 
   return (
     <Drawer

@@ -7,6 +7,7 @@ import { errorText } from '../../logging';
 import {
   _firebaseMessaging,
   askForNotificationPermissionIfNeverAsked,
+  routeTapBeforeHome,
   showMessageNotification,
 } from '../../notifications';
 import type { Banner, Interstitial } from '../../platform/ads';
@@ -136,6 +137,8 @@ export class _HomeScreenState {
 
   /** Attached once per run: the home page "/" is never removed, so neither is its state. */
   _listenToPushMessages(): void {
+    // A tap on one of our notifications that started the app, held until now.
+    routeTapBeforeHome(whenNavigatorReady);
     const messaging = _firebaseMessaging();
     void messaging
       .getInitialMessage()
