@@ -69,9 +69,19 @@ export class SettingsStore {
     return typeof value === 'boolean' ? value : undefined;
   }
 
+  /**
+   * Throws for a value the store does not hold (anything but a text, a safe integer or a
+   * boolean), which leaves the map as it was: a caller typed loosely (a push's data, a migration)
+   * gets its failure at once rather than a store that can no longer write its file.
+   */
   put(key: string, value: SettingValue): void {
-    if (typeof value === 'number' && !Number.isSafeInteger(value)) {
-      throw new RangeError(`settings hold integers only, not ${value}`);
+    if (typeof value === 'number') {
+      if (!Number.isSafeInteger(value)) {
+        throw new RangeError(`settings hold integers only, not ${value} (key ${key})`);
+      }
+    } else if (typeof value !== 'string' && typeof value !== 'boolean') {
+      const kind = value === null ? 'null' : Array.isArray(value) ? 'an array' : typeof value;
+      throw new TypeError(`settings hold texts, integers and booleans, not ${kind} (key ${key})`);
     }
     this.values.set(key, value);
     this.requestRewrite();
@@ -198,7 +208,9 @@ export class SettingsStore {
     // rewrite. Requests made while an earlier rewrite still runs join this one, which has not yet
     // taken its copy of the map.
     const turnEnded = new Promise<void>((resolve) => setTimeout(resolve, 0));
-    const previous = this.lastRewrite;
+    // A rewrite never rejects; were one to, the chain would still go on, or no later request
+    // would ever reach the disk.
+    const previous = this.lastRewrite.catch(() => {});
     this.lastRewrite = Promise.all([previous, turnEnded]).then(() => {
       this.rewriteRequested = false;
       return this.rewrite();
@@ -224,8 +236,11 @@ export class SettingsStore {
   /** Writes the map as it is now; a failure is logged and leaves the map as it is. */
   private async rewrite(onWritten?: () => void): Promise<void> {
     const files = this.fileSystem!;
-    const bytes = bytesOf(this.values);
+    let bytes: Uint8Array;
     try {
+      // Inside the try: a value of a file the app did not write may be nested too deep to be
+      // written out again, and JSON.stringify then throws.
+      bytes = bytesOf(this.values);
       await files.write(this.tempName, bytes);
       await files.rename(this.tempName, this.mainName);
     } catch (error) {
