@@ -261,7 +261,7 @@ describe('a value nested 6,000 deep', () => {
     await settled();
 
     expect(unhandled).toEqual([]);
-    expect(JSON.parse(files.text(MAIN))).toEqual({ countOfAppOpens: 3 });
+    expect(JSON.parse(files.text(MAIN) ?? '')).toEqual({ countOfAppOpens: 3 });
     expect(store.getString('pushed')).toBeUndefined();
   });
 
