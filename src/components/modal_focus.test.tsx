@@ -24,7 +24,7 @@ const { requestAnimationFrame: realFrame, cancelAnimationFrame: realCancel } = g
 
 beforeEach(() => {
   globalThis.requestAnimationFrame = deviceFrame;
-  globalThis.cancelAnimationFrame = (id: number) => clearTimeout(id);
+  globalThis.cancelAnimationFrame = (id) => clearTimeout(id ?? undefined);
   installFakes({
     upgrade: new FakeUpgradePlatform({
       storeVersion: '2.5.0',
@@ -56,8 +56,12 @@ const turns = async (count: number) => {
 test("the upgrade dialog takes the screen reader's focus once laid out, however many frames went by", async () => {
   const focus = jest.spyOn(AccessibilityInfo, 'setAccessibilityFocus');
   // The test renderer has no native views, so no tags: one stands in for the dialog's.
-  const reactNative = jest.requireActual<typeof import('react-native')>('react-native');
-  jest.spyOn(reactNative, 'findNodeHandle', 'get').mockReturnValue(() => 42);
+  const reactNative: object = jest.requireActual('react-native');
+  (jest.spyOn as (object: object, name: string, kind: 'get') => jest.SpyInstance)(
+    reactNative,
+    'findNodeHandle',
+    'get',
+  ).mockReturnValue(() => 42);
   render(
     <PaperProvider>
       <UpgradeAlert checker={checker}>
