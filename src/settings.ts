@@ -37,6 +37,10 @@ export class SettingsStore {
   // need: each rewrite, backup step included, starts when the one before it has settled.
   private lastRewrite: Promise<void> = Promise.resolve();
   private rewriteRequested = false;
+  // Keys written here and not yet on disk, each with the number of its last write: another
+  // writer's file never takes their place.
+  private readonly unsaved = new Map<string, number>();
+  private writes = 0;
 
   constructor(fileSystem?: SettingsFileSystem, baseName = 'settings') {
     this.fileSystem = fileSystem;
@@ -84,6 +88,7 @@ export class SettingsStore {
       throw new TypeError(`settings hold texts, integers and booleans, not ${kind} (key ${key})`);
     }
     this.values.set(key, value);
+    this.unsaved.set(key, ++this.writes);
     this.requestRewrite();
   }
 
@@ -109,6 +114,7 @@ export class SettingsStore {
       return;
     }
     this.onDisk = true;
+    files.watch?.(this.mainName, () => void this.adoptOtherWriter());
 
     let main: Map<string, unknown> | undefined;
     let mainIsEmpty = false;
@@ -154,6 +160,25 @@ export class SettingsStore {
       this.values = backup;
     }
     this.enqueueRewrite();
+  }
+
+  /**
+   * Another writer (a second tab of the preview) rewrote the main file: its values are the newer
+   * ones, but for the keys written here since this store's last rewrite. Without this, the next
+   * rewrite here would put back every value the other writer had changed.
+   */
+  private async adoptOtherWriter(): Promise<void> {
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await this.fileSystem!.read(this.mainName);
+    } catch {
+      return;
+    }
+    const theirs = bytes === null ? undefined : parseMap(bytes);
+    if (theirs === undefined) return;
+    for (const [key, value] of theirs) {
+      if (!this.unsaved.has(key)) this.values.set(key, value);
+    }
   }
 
   /** Whether the backup could take the main file's place: the same bytes, or a map of its own. */
@@ -237,12 +262,14 @@ export class SettingsStore {
   private async rewrite(onWritten?: () => void): Promise<void> {
     const files = this.fileSystem!;
     let bytes: Uint8Array;
+    const upTo = this.writes;
     try {
       // Inside the try: a value of a file the app did not write may be nested too deep to be
       // written out again, and JSON.stringify then throws.
       bytes = bytesOf(this.values);
       await files.write(this.tempName, bytes);
       await files.rename(this.tempName, this.mainName);
+      for (const [key, write] of this.unsaved) if (write <= upTo) this.unsaved.delete(key);
     } catch (error) {
       console.error(`Settings rewrite failed: ${errorText(error)}`);
       return;
