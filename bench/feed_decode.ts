@@ -2,7 +2,7 @@ import { articleFromJson } from '../src/models/articles';
 import { bodyText } from '../src/platform/http';
 import { median, ratioLine } from './stats';
 
-function samplePage(count: number): string {
+export function samplePage(count: number): string {
   const items = [];
   for (let i = 0; i < count; i++) {
     items.push({

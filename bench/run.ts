@@ -9,11 +9,12 @@ import { PROJECT_ROOT } from '../preview/web_export';
 import { benchBrowser } from './browser';
 import { benchBundles, WEB_EXPORT } from './bundles';
 import { ExportWorkspace } from './expo_export';
-import { benchBodyText, benchFeedDecode } from './feed_decode';
+import { benchDecoders } from './decoders';
+import { benchBodyText, benchFeedDecode, samplePage } from './feed_decode';
 import { benchFeedLimits } from './feed_limits';
-import { benchSettings } from './settings';
+import { benchSettings, largeSettingsText } from './settings';
 
-const SECTIONS = ['feed', 'settings', 'bundles', 'list', 'start'] as const;
+const SECTIONS = ['feed', 'settings', 'decoders', 'bundles', 'list', 'start'] as const;
 type Section = (typeof SECTIONS)[number];
 
 function chosenSections(args: string[]): Set<Section> {
@@ -74,6 +75,13 @@ async function main(): Promise<number> {
       ...(await benchFeedLimits()),
     ]);
     await section(['settings'], 'Settings store', benchSettings);
+    await section(['decoders'], 'UTF-8 decoders on each runtime (HERMES_VM for Hermes)', () =>
+      benchDecoders([
+        { name: 'feed page of 50', text: samplePage(50), rounds: 9 },
+        { name: 'page of 5,000', text: samplePage(5000), rounds: 7 },
+        { name: 'settings file', text: largeSettingsText(), rounds: 5 },
+      ]),
+    );
     await section(['bundles'], 'Bundle sizes', () => benchBundles(work));
     await section(
       ['list', 'start'],

@@ -54,6 +54,18 @@ export async function benchSettings(): Promise<string[]> {
   }
 }
 
+/** A main file of some 5 MB: a non-ASCII letter every 40 bytes or so. */
+export function largeSettingsText(): string {
+  const members: string[] = [];
+  let length = 2;
+  for (let i = 0; length < 5 * 1024 * 1024; i++) {
+    const member = `"key ${i} é":"value ${i} — ${'x'.repeat(i % 40)}"`;
+    members.push(member);
+    length += member.length + 1;
+  }
+  return `{${members.join(',')}}`;
+}
+
 /**
  * Opening a 5 MB main file (read, strict UTF-8 decoding, parsing, the map) against a bare
  * JSON.parse of the same text, alternated round by round.
@@ -61,14 +73,7 @@ export async function benchSettings(): Promise<string[]> {
 async function benchOpening(): Promise<string[]> {
   const files = new TempDirFileSystem();
   try {
-    const members: string[] = [];
-    let length = 2;
-    for (let i = 0; length < 5 * 1024 * 1024; i++) {
-      const member = `"key ${i} é":"value ${i} — ${'x'.repeat(i % 40)}"`;
-      members.push(member);
-      length += member.length + 1;
-    }
-    const text = `{${members.join(',')}}`;
+    const text = largeSettingsText();
     files.put('settings.json', text);
     files.put('settings.bak', text);
     const ratios: number[] = [];

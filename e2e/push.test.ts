@@ -154,6 +154,23 @@ test('an initial push opens its reader when the app starts', async () => {
   assertNoPageErrors(opened);
 });
 
+test("an initial push waiting at a start on a reader's address is the reader that shows", async () => {
+  const data = pushData('nhl_news', 2);
+  await push({ kind: 'initial', messageId: 'm-initial-reader', data });
+  const reloaded = pushData('nfl_news', 1);
+  const address = `/reader?${new URLSearchParams({ ...reloaded }).toString()}`;
+
+  opened = await harness.openPage(address, {
+    beforeLoad: seedSettings(returningReaderSettings()),
+  });
+  const { page } = opened;
+
+  await readerShows(page, data.title);
+  await backToHome(page, 'nhl_news');
+  await assertSelectedTile(page, 'NHL NEWS');
+  assertNoPageErrors(opened);
+});
+
 test("/dev/topics follows the side menu's switches", async () => {
   await fetch(`${harness.url}/dev/topics`, { method: 'DELETE' });
   opened = await openHome(harness);

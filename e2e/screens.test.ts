@@ -286,6 +286,35 @@ test('messages from the page show as snack bars one after another', async () => 
   assertNoPageErrors(opened);
 });
 
+test('two tabs: a switch turned off in one stays off when the other writes, and shows off there', async () => {
+  const opened = await openHome(harness);
+  const { page } = opened;
+  const other = await page.context().newPage();
+  await other.goto(`${harness.url}/`);
+  await articleRow(other, headline(harness, 'nfl_news', 1)).waitFor({ timeout: 30_000 });
+  const stored = (tab: Page) =>
+    tab.evaluate((item) => JSON.parse(localStorage.getItem(item) ?? '{}'), SETTINGS_ITEM);
+  const switchOf = (tab: Page, name: string) => tab.getByRole('switch', { name, exact: true });
+
+  await page.getByRole('button', { name: 'Open menu', exact: true }).click();
+  await switchOf(page, 'NBA NEWS').setChecked(false);
+  await page.waitForFunction(
+    (item) => JSON.parse(localStorage.getItem(item) ?? '{}').nba_news === false,
+    SETTINGS_ITEM,
+  );
+  await other.getByRole('button', { name: 'Open menu', exact: true }).click();
+  assert.equal(await switchOf(other, 'NBA NEWS').isChecked(), false);
+  await switchOf(other, 'NFL NEWS').setChecked(false);
+  await other.waitForFunction(
+    (item) => JSON.parse(localStorage.getItem(item) ?? '{}').nfl_news === false,
+    SETTINGS_ITEM,
+  );
+
+  assert.deepEqual([(await stored(page)).nba_news, (await stored(page)).nfl_news], [false, false]);
+  await other.close();
+  assertNoPageErrors(opened);
+});
+
 test('the side menu keeps its choices over a restart, and the home category takes effect then', async () => {
   const opened = await openHome(harness);
   const { page } = opened;

@@ -1,5 +1,7 @@
 import { get, type IncomingMessage } from 'node:http';
+import { connect } from 'node:net';
 
+import { MAX_TOPICS, STREAM_BUFFER_LIMIT } from './push_routes';
 import { startPreviewServer, type PreviewServer } from './server';
 
 let server: PreviewServer;
@@ -139,6 +141,31 @@ describe('POST /dev/push', () => {
     expect(page.events).toEqual([]);
   });
 
+  test('a page that stops reading is cut off once its unread pushes pass the limit; the others get every push', async () => {
+    const reading = await listen();
+    // A page that opened its stream and then never read a byte of it.
+    const before = (await status()).listeners;
+    const stalled = connect(Number(new URL(server.url).port), '127.0.0.1');
+    stalled.on('error', () => {});
+    stalled.write(`GET /dev/push/events HTTP/1.1\r\nHost: ${new URL(server.url).host}\r\n\r\n`);
+    stalled.pause();
+    while ((await status()).listeners === before) await new Promise((r) => setImmediate(r));
+
+    const big = { ...ARTICLE, title: 'x'.repeat(60_000) };
+    let sent = 0;
+    // Past what the socket buffers between the two ends can hold, and the limit on top.
+    while ((await status()).listeners > 1 && sent < 1000) {
+      await post({ kind: 'foreground', data: big });
+      sent++;
+    }
+
+    expect((await status()).listeners).toBe(1);
+    expect(sent * 60_000).toBeGreaterThan(STREAM_BUFFER_LIMIT);
+    for (let i = 0; i < sent; i++)
+      expect(await reading.next()).toEqual({ kind: 'foreground', data: big });
+    stalled.destroy();
+  });
+
   test('closing the server ends the open streams', async () => {
     await listen();
     await expect(server.close()).resolves.toBeUndefined();
@@ -163,6 +190,25 @@ describe('topics', () => {
     expect(await topics()).toEqual(['betting', 'nfl_news']);
     await fetch(`${server.url}/dev/topics`, { method: 'DELETE' });
     expect(await topics()).toEqual([]);
+  });
+
+  test(`hold ${MAX_TOPICS.toLocaleString('en')} at most; one more is refused and the list stays`, async () => {
+    for (let i = 0; i < MAX_TOPICS; i++) {
+      expect((await request('PUT', `t${i}`)).status).toBe(200);
+    }
+    const refused = await request('PUT', 'one_more');
+    expect(refused.status).toBe(409);
+    expect(await refused.json()).toEqual({
+      error: `the device holds ${MAX_TOPICS} topics already`,
+    });
+    // One already held may be asked for again, and a freed place taken.
+    expect((await request('PUT', 't7')).status).toBe(200);
+    await request('DELETE', 't7');
+    expect((await request('PUT', 'one_more')).status).toBe(200);
+    const held: string[] = await topics();
+    expect(held).toHaveLength(MAX_TOPICS);
+    expect(held).toEqual([...held].sort());
+    expect(held).toContain('one_more');
   });
 
   test.each(['a%20b', 'a%2Fb', '%E0%A4%A'])('%s is not a topic name', async (topic) => {

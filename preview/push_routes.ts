@@ -20,12 +20,23 @@ export interface PushRequest {
 // The push service's own rule for topic names.
 const TOPIC = /^[A-Za-z0-9_.~%-]{1,900}$/;
 
+/** A device's subscriptions at most: the app has twelve, the push service allows 2,000. */
+export const MAX_TOPICS = 2000;
+
+/**
+ * What may wait in one page's event stream unread: some 15 pushes of the largest body the dev
+ * controls take. A page that stops reading past it (a tab in the background that the browser
+ * froze, a stalled connection) is cut off, and its stream reconnects when it reads again.
+ */
+export const STREAM_BUFFER_LIMIT = 1024 * 1024;
+
 /**
  * The preview device's side of the push service: the pages listening for messages, the message
  * that starts the app next, and the topics the device is subscribed to.
  */
 export class PushSimulator {
-  readonly topics = new Set<string>();
+  private readonly topics = new Set<string>();
+  private sortedTopics: string[] | undefined;
   private initial: SimulatedMessage | undefined;
   private readonly listeners = new Set<ServerResponse>();
 
@@ -57,8 +68,38 @@ export class PushSimulator {
   /** Delivers a foreground or opened-app message to every listening page; returns how many. */
   deliver(kind: 'foreground' | 'opened', message: SimulatedMessage): number {
     const frame = `event: push\ndata: ${JSON.stringify({ kind, ...message })}\n\n`;
-    for (const res of this.listeners) res.write(frame);
+    for (const res of this.listeners) {
+      if (res.writableLength + frame.length > STREAM_BUFFER_LIMIT) {
+        this.listeners.delete(res);
+        res.destroy();
+        continue;
+      }
+      res.write(frame);
+    }
     return this.listeners.size;
+  }
+
+  subscribe(topic: string): void {
+    if (this.topics.has(topic)) return;
+    if (this.topics.size >= MAX_TOPICS) {
+      throw new HttpError(409, `the device holds ${MAX_TOPICS} topics already`);
+    }
+    this.topics.add(topic);
+    this.sortedTopics = undefined;
+  }
+
+  unsubscribe(topic: string): void {
+    if (this.topics.delete(topic)) this.sortedTopics = undefined;
+  }
+
+  clearTopics(): void {
+    this.topics.clear();
+    this.sortedTopics = undefined;
+  }
+
+  /** The subscriptions in order, sorted again only after a change. */
+  get subscribed(): readonly string[] {
+    return (this.sortedTopics ??= [...this.topics].sort());
   }
 
   keepInitial(message: SimulatedMessage): void {
@@ -79,7 +120,7 @@ export class PushSimulator {
 }
 
 export function pushRoutes(push: PushSimulator): Route[] {
-  const topicsView = () => ({ subscribed: [...push.topics].sort() });
+  const topicsView = () => ({ subscribed: push.subscribed });
   const topicOf = (params: string[]) => {
     let topic: string;
     try {
@@ -143,7 +184,7 @@ export function pushRoutes(push: PushSimulator): Route[] {
       method: 'DELETE',
       path: '/dev/topics',
       handle: ({ res }) => {
-        push.topics.clear();
+        push.clearTopics();
         sendJson(res, 200, topicsView());
       },
     },
@@ -151,7 +192,7 @@ export function pushRoutes(push: PushSimulator): Route[] {
       method: 'PUT',
       path: /^\/dev\/topics\/([^/]+)$/,
       handle: ({ res, params }) => {
-        push.topics.add(topicOf(params));
+        push.subscribe(topicOf(params));
         sendJson(res, 200, topicsView());
       },
     },
@@ -159,7 +200,7 @@ export function pushRoutes(push: PushSimulator): Route[] {
       method: 'DELETE',
       path: /^\/dev\/topics\/([^/]+)$/,
       handle: ({ res, params }) => {
-        push.topics.delete(topicOf(params));
+        push.unsubscribe(topicOf(params));
         sendJson(res, 200, topicsView());
       },
     },

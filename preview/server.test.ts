@@ -312,6 +312,33 @@ describe('page and static files', () => {
     },
   );
 
+  test("the address of a reader with a 40 kB title gets the app's page, not 431", async () => {
+    const query = new URLSearchParams({
+      title: 'Ä long push title '.repeat(2300).slice(0, 40_000),
+      url: 'https://statspring.example/1',
+    });
+    expect(query.toString().length).toBeGreaterThan(16 * 1024);
+
+    const res = await fetch(`${server.url}/reader?${query.toString()}`);
+
+    expect(res.status).toBe(200);
+    expect(configOf(await res.text())).toMatchObject({ FeedBaseUrl: server.url });
+  });
+
+  test('a start on a reader\'s address with an "initial" push waiting goes home, where the push is the reader', async () => {
+    const push = (body: unknown) =>
+      fetch(`${server.url}/dev/push`, { method: 'POST', body: JSON.stringify(body) });
+    await push({ kind: 'initial', data: { title: 'Pushed' } });
+
+    const res = await fetch(`${server.url}/reader?title=Reloaded`, { redirect: 'manual' });
+
+    expect(res.status).toBe(303);
+    expect(res.headers.get('location')).toBe('/');
+    // Taken by the start it led to, the push no longer sends a reader's address home.
+    await fetch(`${server.url}/dev/push/initial`);
+    expect((await fetch(`${server.url}/reader?title=Reloaded`)).status).toBe(200);
+  });
+
   test.each(['/some/client/route', '/reader/', '/reader/x', '/readers', '/Reader'])(
     '%p, neither a file nor an address of the app, is a 404',
     async (path) => {

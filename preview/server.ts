@@ -62,6 +62,9 @@ const SERVICE_PREFIXES = ['/api/', '/v1/', '/dev/', '/articles/'];
 // Any other path without a file is a plain miss.
 const APP_PATHS = new Set(['/', READER_PATH]);
 
+/** The request line and headers of one request at most. */
+export const MAX_HEADER_BYTES = 1024 * 1024;
+
 // The services a build talks to answer other local origins too: a preview pointed at this one
 // with FEED_BASE_URL runs its page on its own port. The page with the configuration and the dev
 // controls answer their own origin only.
@@ -181,7 +184,10 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
   const preview = previewSettings(env);
   const logo = readLogo();
 
-  const server = createServer((req, res) => {
+  // Node's default of 16 kB answers 431 to the address of a reader whose article has a long
+  // title: a push's fields may be as long as the dev controls' 64 kB body, and percent-encoded
+  // in the address up to nine times that. The browser's own limit on an address is 2 MB.
+  const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => {
     guarded(req, res).catch((error: unknown) => {
       if (error instanceof HttpError) {
         sendJson(res, error.status, { error: error.message });
@@ -262,7 +268,22 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
     await serveStatic(req, res);
   }
 
+  /**
+   * A start on a reader's address while an "initial" push waits is a start from that push's
+   * notification: on a device it begins at home, and the push's reader opens above it. The
+   * reader of the address would take the push's place (a reader over a reader is not shown), so
+   * the start goes home and the push is its reader.
+   */
+  function startsFromPush(req: IncomingMessage, res: ServerResponse): boolean {
+    const [path = ''] = pathOf(req).split('?');
+    if (path !== READER_PATH || dev.push.pendingInitial === undefined) return false;
+    res.writeHead(303, { Location: '/', 'Content-Length': '0', 'Cache-Control': 'no-store' });
+    res.end();
+    return true;
+  }
+
   async function serveStatic(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (startsFromPush(req, res)) return;
     if (root === undefined) return serveIndex(res);
     let decoded: string;
     try {

@@ -37,6 +37,10 @@ export class SettingsStore {
   // need: each rewrite, backup step included, starts when the one before it has settled.
   private lastRewrite: Promise<void> = Promise.resolve();
   private rewriteRequested = false;
+  // Keys written here and not yet on disk, each with the number of its last write: another
+  // writer's file never takes their place.
+  private readonly unsaved = new Map<string, number>();
+  private writes = 0;
 
   constructor(fileSystem?: SettingsFileSystem, baseName = 'settings') {
     this.fileSystem = fileSystem;
@@ -69,11 +73,22 @@ export class SettingsStore {
     return typeof value === 'boolean' ? value : undefined;
   }
 
+  /**
+   * Throws for a value the store does not hold (anything but a text, a safe integer or a
+   * boolean), which leaves the map as it was: a caller typed loosely (a push's data, a migration)
+   * gets its failure at once rather than a store that can no longer write its file.
+   */
   put(key: string, value: SettingValue): void {
-    if (typeof value === 'number' && !Number.isSafeInteger(value)) {
-      throw new RangeError(`settings hold integers only, not ${value}`);
+    if (typeof value === 'number') {
+      if (!Number.isSafeInteger(value)) {
+        throw new RangeError(`settings hold integers only, not ${value} (key ${key})`);
+      }
+    } else if (typeof value !== 'string' && typeof value !== 'boolean') {
+      const kind = value === null ? 'null' : Array.isArray(value) ? 'an array' : typeof value;
+      throw new TypeError(`settings hold texts, integers and booleans, not ${kind} (key ${key})`);
     }
     this.values.set(key, value);
+    this.unsaved.set(key, ++this.writes);
     this.requestRewrite();
   }
 
@@ -99,6 +114,7 @@ export class SettingsStore {
       return;
     }
     this.onDisk = true;
+    files.watch?.(this.mainName, () => void this.adoptOtherWriter());
 
     let main: Map<string, unknown> | undefined;
     let mainIsEmpty = false;
@@ -144,6 +160,25 @@ export class SettingsStore {
       this.values = backup;
     }
     this.enqueueRewrite();
+  }
+
+  /**
+   * Another writer (a second tab of the preview) rewrote the main file: its values are the newer
+   * ones, but for the keys written here since this store's last rewrite. Without this, the next
+   * rewrite here would put back every value the other writer had changed.
+   */
+  private async adoptOtherWriter(): Promise<void> {
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await this.fileSystem!.read(this.mainName);
+    } catch {
+      return;
+    }
+    const theirs = bytes === null ? undefined : parseMap(bytes);
+    if (theirs === undefined) return;
+    for (const [key, value] of theirs) {
+      if (!this.unsaved.has(key)) this.values.set(key, value);
+    }
   }
 
   /** Whether the backup could take the main file's place: the same bytes, or a map of its own. */
@@ -198,7 +233,9 @@ export class SettingsStore {
     // rewrite. Requests made while an earlier rewrite still runs join this one, which has not yet
     // taken its copy of the map.
     const turnEnded = new Promise<void>((resolve) => setTimeout(resolve, 0));
-    const previous = this.lastRewrite;
+    // A rewrite never rejects; were one to, the chain would still go on, or no later request
+    // would ever reach the disk.
+    const previous = this.lastRewrite.catch(() => {});
     this.lastRewrite = Promise.all([previous, turnEnded]).then(() => {
       this.rewriteRequested = false;
       return this.rewrite();
@@ -224,10 +261,15 @@ export class SettingsStore {
   /** Writes the map as it is now; a failure is logged and leaves the map as it is. */
   private async rewrite(onWritten?: () => void): Promise<void> {
     const files = this.fileSystem!;
-    const bytes = bytesOf(this.values);
+    let bytes: Uint8Array;
+    const upTo = this.writes;
     try {
+      // Inside the try: a value of a file the app did not write may be nested too deep to be
+      // written out again, and JSON.stringify then throws.
+      bytes = bytesOf(this.values);
       await files.write(this.tempName, bytes);
       await files.rename(this.tempName, this.mainName);
+      for (const [key, write] of this.unsaved) if (write <= upTo) this.unsaved.delete(key);
     } catch (error) {
       console.error(`Settings rewrite failed: ${errorText(error)}`);
       return;

@@ -1,28 +1,122 @@
 /**
- * UTF-8 for the feed bodies and the settings files: the platform's encoder and strict decoder where
- * the engine has them, one loop of ours where it does not (older Hermes has no TextDecoder).
+ * UTF-8 for the feed bodies and the settings files. Decoding takes the fastest strict decoder the
+ * engine offers: its own TextDecoder where it has one that refuses every ill-formed sequence
+ * (Node, browsers, a Hermes with a built-in one), else the engine's URI decoding, which the
+ * language defines as strict UTF-8, else a loop of ours. On Hermes without a TextDecoder the URI
+ * path measured 2.5-4× as fast as the loop (npm run bench -- --only=decoders with HERMES_VM).
  * A byte-order mark is kept as U+FEFF, as any other character: whether it means anything is the
  * caller's business.
  */
 
-const platformDecoder = makePlatformDecoder();
+type Decode = (bytes: Uint8Array) => string | undefined;
+
 const platformEncoder = typeof TextEncoder === 'function' ? new TextEncoder() : undefined;
 
-function makePlatformDecoder(): { decode(bytes: Uint8Array): string } | undefined {
+// Far below any engine's limit on the arguments of one call.
+const CHUNK = 8192;
+
+/** Code units as text, a chunk per call. */
+export function fromCodes(codes: Uint8Array | Uint16Array): string {
+  return String.fromCharCode.apply(null, codes as unknown as number[]);
+}
+
+function platformDecode(): Decode | undefined {
   if (typeof TextDecoder !== 'function') return undefined;
+  let decoder: TextDecoder;
   try {
-    // An engine that ignores `fatal` would replace bad bytes silently: check that it refuses.
-    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  } catch {
+    return undefined;
+  }
+  return (bytes) => {
     try {
-      decoder.decode(new Uint8Array([0xc0, 0x80]));
-      return undefined;
+      return decoder.decode(bytes);
     } catch {
-      return decoder;
+      return undefined;
+    }
+  };
+}
+
+const HIGH_BYTE = /[\x80-\xff]/;
+
+/**
+ * Bytes as Latin-1 text, a chunk at a time, through the URI decoding where a chunk has a byte
+ * above 127 (an ASCII chunk is its own text). A chunk never ends inside a well-formed sequence,
+ * so a chunk fails only where the whole would.
+ */
+function decodeByUri(bytes: Uint8Array): string | undefined {
+  const parts: string[] = [];
+  const length = bytes.length;
+  try {
+    for (let start = 0; start < length;) {
+      let end = Math.min(length, start + CHUNK);
+      if (end < length) {
+        // Back over the continuation bytes (three at most) to the sequence's first byte.
+        let lead = end;
+        while (lead > start && end - lead < 3 && (bytes[lead]! & 0xc0) === 0x80) lead--;
+        if ((bytes[lead]! & 0xc0) !== 0x80 && lead > start) end = lead;
+      }
+      const latin1 = fromCodes(bytes.subarray(start, end));
+      parts.push(HIGH_BYTE.test(latin1) ? decodeURIComponent(escape(latin1)) : latin1);
+      start = end;
     }
   } catch {
     return undefined;
   }
+  return parts.join('');
 }
+
+function uriDecode(): Decode | undefined {
+  return typeof escape === 'function' && typeof decodeURIComponent === 'function'
+    ? decodeByUri
+    : undefined;
+}
+
+// Every kind of ill-formed sequence: a decoder that lets one through is not used.
+const ILL_FORMED = [
+  [0x80],
+  [0xbf],
+  [0x41, 0xc3],
+  [0xc3, 0x28],
+  [0xc0, 0x80],
+  [0xc1, 0xbf],
+  [0xe0, 0x80, 0xaf],
+  [0xe2, 0x82],
+  [0xed, 0xa0, 0x80],
+  [0xed, 0xbf, 0xbf],
+  [0xf0, 0x80, 0x80, 0x80],
+  [0xf0, 0x9f, 0x98],
+  [0xf4, 0x90, 0x80, 0x80],
+  [0xf5, 0x80, 0x80, 0x80],
+  [0xf8, 0x88, 0x80, 0x80, 0x80],
+  [0xfe],
+  [0xff],
+];
+// U+FEFF, "A", U+00E9, U+20AC, U+1F600.
+const WELL_FORMED = [0xef, 0xbb, 0xbf, 0x41, 0xc3, 0xa9, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x98, 0x80];
+
+function isStrict(decode: Decode): boolean {
+  try {
+    if (decode(new Uint8Array(WELL_FORMED)) !== '\ufeffA\u00e9\u20ac\ud83d\ude00') return false;
+    return ILL_FORMED.every((sequence) => decode(new Uint8Array(sequence)) === undefined);
+  } catch {
+    return false;
+  }
+}
+
+const candidates: [UTF8Decoder, Decode | undefined][] = [
+  ['platform', platformDecode()],
+  ['uri', uriDecode()],
+];
+
+export type UTF8Decoder = 'platform' | 'uri' | 'loop';
+
+/** Which decoder this engine got. */
+export const utf8Decoder: UTF8Decoder =
+  candidates.find(([, decode]) => decode !== undefined && isStrict(decode))?.[0] ?? 'loop';
+
+const chosenDecode: Decode =
+  candidates.find(([name]) => name === utf8Decoder)?.[1] ?? ((bytes) => decodeByHand(bytes));
 
 /** UTF-8 bytes of a text; a lone surrogate, which has no UTF-8 form, becomes U+FFFD. */
 export function encodeUtf8(text: string): Uint8Array<ArrayBuffer> {
@@ -34,20 +128,7 @@ export function encodeUtf8(text: string): Uint8Array<ArrayBuffer> {
  * surrogates, code points past U+10FFFF, cut-off sequences).
  */
 export function decodeUtf8(bytes: Uint8Array): string | undefined {
-  if (platformDecoder === undefined) return decodeByHand(bytes);
-  try {
-    return platformDecoder.decode(bytes);
-  } catch {
-    return undefined;
-  }
-}
-
-// Far below any engine's limit on the arguments of one call.
-const CHUNK = 8192;
-
-/** Code units as text, a chunk per call. */
-export function fromCodes(codes: Uint8Array | Uint16Array): string {
-  return String.fromCharCode.apply(null, codes as unknown as number[]);
+  return chosenDecode(bytes);
 }
 
 function encodeByHand(text: string): Uint8Array<ArrayBuffer> {
@@ -134,5 +215,6 @@ function decodeByHand(bytes: Uint8Array): string | undefined {
   return parts.join('');
 }
 
-/** The fallback loops, for tests that check them against the platform's. */
+/** The fallbacks, for tests that check them against the platform's. */
 export const byHand = { encode: encodeByHand, decode: decodeByHand };
+export const byUri = { encode: encodeByHand, decode: decodeByUri };

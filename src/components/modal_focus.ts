@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { AccessibilityInfo, findNodeHandle, Platform, type HostInstance } from 'react-native';
 
 type ViewRef = RefObject<HostInstance | null>;
@@ -59,6 +59,13 @@ export interface ModalFocusOptions {
   returnTo?: ViewRef;
   /** Escape pressed while it is open (web). */
   onEscape?: () => void;
+  /**
+   * What the focus waits for: the modal's mount (its ref set when the opening commit's effects
+   * run), or its first layout, reported through the returned `onLayout` on the modal view. A
+   * modal drawn through a portal mounts a commit later, and a screen reader's focus only lands
+   * on a view that has been laid out: such a modal waits for its layout.
+   */
+  until?: 'mount' | 'layout';
 }
 
 /**
@@ -67,27 +74,25 @@ export interface ModalFocusOptions {
  * Native screens only get the focus moves; hiding what lies behind is the native view's part
  * (the drawer's and the dialog's own modality).
  */
-export function useModalFocus(options: ModalFocusOptions): void {
+export function useModalFocus(options: ModalFocusOptions): { onLayout: () => void } {
   const latest = useRef(options);
   useLayoutEffect(() => {
     latest.current = options;
   });
   const { open } = options;
+  // The focus move of the opening under way; null when closed or once it has run.
+  const pending = useRef<(() => void) | null>(null);
+  const laidOut = useRef(false);
 
   useEffect(() => {
     if (!open) return;
-    const { modal, initial, hide, returnTo } = latest.current;
+    const { modal, initial, hide, returnTo, until = 'mount' } = latest.current;
     const before = isWeb ? (document.activeElement as HTMLElement | null) : null;
     let undo: (() => void)[] = [];
-    let frame = 0;
-    let framesLeft = 30;
-    // Frames later: a modal drawn through a portal mounts after the render that opened it, and
-    // the focus can only move once it is laid out.
+    // Never frames: on React Native's new architecture requestAnimationFrame is a zero-delay
+    // timer, which may run before the modal is mounted, let alone drawn.
     const begin = () => {
-      if (modal.current === null && framesLeft-- > 0) {
-        frame = requestAnimationFrame(begin);
-        return;
-      }
+      pending.current = null;
       if (isWeb) {
         if (hide !== undefined) {
           for (const ref of hide) {
@@ -100,13 +105,15 @@ export function useModalFocus(options: ModalFocusOptions): void {
       }
       moveFocus(initial?.current ?? modal.current);
     };
-    frame = requestAnimationFrame(begin);
+    pending.current = begin;
+    if (modal.current !== null && (until === 'mount' || laidOut.current)) begin();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') latest.current.onEscape?.();
     };
     if (isWeb) document.addEventListener('keydown', onKey);
     return () => {
-      cancelAnimationFrame(frame);
+      pending.current = null;
+      laidOut.current = false;
       if (isWeb) document.removeEventListener('keydown', onKey);
       for (const step of undo.reverse()) step();
       const back = returnTo?.current ?? null;
@@ -114,6 +121,12 @@ export function useModalFocus(options: ModalFocusOptions): void {
       else if (before?.isConnected) before.focus({ preventScroll: true });
     };
   }, [open]);
+
+  const onLayout = useCallback(() => {
+    laidOut.current = true;
+    if (latest.current.modal.current !== null) pending.current?.();
+  }, []);
+  return { onLayout };
 }
 
 /**

@@ -34,7 +34,7 @@ export const UpgradeAlert = observer(function UpgradeAlert({
 }): ReactElement {
   const prompt = checker.prompt.value;
   const dialog = useRef<HostInstance>(null);
-  useModalFocus({ open: prompt !== null, modal: dialog });
+  const focus = useModalFocus({ open: prompt !== null, modal: dialog, until: 'layout' });
   return (
     <>
       <View style={styles.page} {...hiddenBehindModal(prompt !== null)}>
@@ -44,7 +44,7 @@ export const UpgradeAlert = observer(function UpgradeAlert({
         <Portal>
           {/* Neither a tap outside nor the system's back closes it; only its buttons do. */}
           <Dialog visible dismissable={false} dismissableBackButton={false}>
-            <View ref={dialog} {...modalDialogProps(TITLE)}>
+            <View ref={dialog} onLayout={focus.onLayout} {...modalDialogProps(TITLE)}>
               <Dialog.Title>{TITLE}</Dialog.Title>
               <Dialog.Content>
                 <ScrollView style={styles.texts}>

@@ -227,3 +227,68 @@ test('any main file, temporary file and backup: opening recovers what can be, an
   );
   // Each case rewrites real files, flushed to the device, several times.
 }, 20_000);
+
+describe('a value nested 6,000 deep', () => {
+  const deep = (): unknown => {
+    let value: unknown = 1;
+    for (let i = 0; i < 6000; i++) value = { a: value };
+    return value;
+  };
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+  let files: TempDirFileSystem;
+  beforeEach(() => {
+    unhandled.length = 0;
+    process.on('unhandledRejection', onUnhandled);
+    files = new TempDirFileSystem();
+  });
+  afterEach(() => {
+    process.off('unhandledRejection', onUnhandled);
+    files.dispose();
+  });
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  test('from a loosely typed caller is refused at put, and later writes still reach the disk', async () => {
+    const store = new SettingsStore(files);
+    await store.open();
+    await store.idle();
+
+    expect(() => store.put('pushed', deep() as SettingValue)).toThrow(
+      'settings hold texts, integers and booleans, not object (key pushed)',
+    );
+    store.put(SettingsKeys.countOfAppOpens, 3);
+    await store.idle();
+    await settled();
+
+    expect(unhandled).toEqual([]);
+    expect(JSON.parse(files.text(MAIN) ?? '')).toEqual({ countOfAppOpens: 3 });
+    expect(store.getString('pushed')).toBeUndefined();
+  });
+
+  test('in a file the app did not write: each rewrite fails with its one line, and each later write tries again', async () => {
+    // Node's JSON.parse reads it; JSON.stringify runs out of stack writing it back.
+    files.put(
+      MAIN,
+      new TextEncoder().encode(`{"kept":"yes","deep":${'[1,'.repeat(6000)}1${']'.repeat(6000)}}`),
+    );
+    const store = new SettingsStore(files);
+    await store.open();
+
+    store.put(SettingsKeys.doneFirstOpening, 'true');
+    await store.idle();
+    store.put(SettingsKeys.countOfAppOpens, 1);
+    await store.idle();
+    await settled();
+
+    expect(unhandled).toEqual([]);
+    expect(lines).toEqual([
+      expect.stringMatching(/^Settings rewrite failed: /),
+      expect.stringMatching(/^Settings rewrite failed: /),
+    ]);
+    expect([
+      store.getString('kept'),
+      store.getString('doneFirstOpening'),
+      store.getInt('countOfAppOpens'),
+    ]).toEqual(['yes', 'true', 1]);
+  });
+});

@@ -18,6 +18,12 @@ export interface SettingsFileSystem {
   write(name: string, bytes: Uint8Array): Promise<void>;
   /** Puts the file `from` in the place of `to`, replacing what was there. */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * Calls `onChange` whenever another writer replaces the file; returns the undo. Only where
+   * files have other writers: the browser's storage, which every tab of the preview shares. A
+   * device's app is the one process that writes its documents folder.
+   */
+  watch?(name: string, onChange: () => void): () => void;
 }
 
 export const fileSystemPort: Port<SettingsFileSystem> =

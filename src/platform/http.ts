@@ -7,6 +7,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   body: Uint8Array<ArrayBuffer> | null;
   signal: AbortSignal;
+  /** Redirects followed in a row; one more is a failure. With 0 a redirect is the answer. */
+  maxRedirects: number;
 }
 
 export interface HttpResponse {
@@ -35,38 +37,96 @@ export class HttpError extends Error {
  */
 export const BODY_LIMIT_BYTES = 4 * 1024 * 1024;
 
+/** A GET follows at most this many redirects in a row. */
+export const MAX_REDIRECTS = 5;
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
 const overLimit = () => new HttpError(`response body over ${BODY_LIMIT_BYTES / 1024 / 1024} MB`);
 
-// React Native's fetch (OkHttp on Android) and the browser's follow redirects themselves, up to
-// 20 and whatever the method, and show the app only the last answer: the limit on redirects is
-// theirs.
+/**
+ * The transport over the runtime's fetch. On a device that is expo/fetch over OkHttp, which left
+ * to itself follows up to 20 redirects and turns a DELETE answered by 301 or 302 into a GET
+ * without its body; so every exchange asks for the redirect itself ("manual") and this transport
+ * follows it, a GET only, up to the request's limit.
+ *
+ * A request this transport stops wanting (refused, over the limit, cut short, timed out) is
+ * aborted, not only its body cancelled: the abort is what reaches OkHttp's `Call.cancel()`, while
+ * a cancel of a body nobody has read yet may leave the native side reading the rest into memory.
+ */
 export function createFetchTransport(): HttpTransport {
   return {
     async send(request) {
-      const response = await fetch(request.url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body,
-        signal: request.signal,
-      });
-      const headers: Record<string, string> = {};
-      response.headers.forEach((value, name) => {
-        headers[name.toLowerCase()] = value;
-      });
-      return { status: response.status, headers, body: await readBody(response) };
+      const controller = new AbortController();
+      const stop = () => controller.abort();
+      if (request.signal.aborted) stop();
+      else request.signal.addEventListener('abort', stop);
+      let settled = false;
+      try {
+        const response = await exchange(request, controller.signal);
+        settled = true;
+        return response;
+      } finally {
+        request.signal.removeEventListener('abort', stop);
+        if (!settled) stop();
+      }
     },
   };
 }
 
+async function exchange(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
+  let url = request.url;
+  for (let redirects = 0; ; redirects++) {
+    const init = {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      signal,
+    };
+    let response = await fetch(url, { ...init, redirect: 'manual' });
+    if (response.type === 'opaqueredirect') {
+      // A browser hides a redirect's status and address from script. A DELETE's redirect is its
+      // answer, which the page may not see: a failure. A GET is sent again for the browser to
+      // follow, up to its own limit of 20.
+      if (request.maxRedirects === 0) throw new HttpError('redirect hidden by the browser');
+      response = await fetch(url, { ...init, redirect: 'follow' });
+    }
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    const location = headers['location'];
+    if (request.maxRedirects > 0 && REDIRECT_STATUSES.has(response.status) && location) {
+      await response.body?.cancel().catch(() => {});
+      if (redirects === request.maxRedirects) {
+        throw new HttpError(`too many redirects (more than ${request.maxRedirects})`);
+      }
+      url = new URL(location, url).href;
+      continue;
+    }
+    return { status: response.status, headers, body: await readBody(response, headers) };
+  }
+}
+
 /** The body, up to the limit; past it the reading stops and the request fails. */
-async function readBody(response: Response): Promise<Uint8Array> {
+async function readBody(response: Response, headers: Record<string, string>): Promise<Uint8Array> {
   // A declared length over the limit is refused before a byte is read. Under a content coding it
   // counts the coded bytes, which only ever says less than the body: the count below says the rest.
-  const declared = Number(response.headers.get('content-length') ?? '');
-  if (declared > BODY_LIMIT_BYTES) {
-    await response.body?.cancel().catch(() => {});
-    throw overLimit();
+  const declaredText = headers['content-length'];
+  const declared = declaredText === undefined ? NaN : Number(declaredText);
+  if (declared > BODY_LIMIT_BYTES) throw overLimit();
+  const body = await readStream(response);
+  // A connection that drops mid-body can reach here as a body that simply ended: expo/fetch has
+  // delivered one as complete. Only the declared length tells, and only where no content coding
+  // stands between it and the bytes read (a device's fetch drops both headers when it inflates).
+  const coded = (headers['content-encoding'] ?? 'identity').trim().toLowerCase() !== 'identity';
+  if (!coded && Number.isSafeInteger(declared) && body.length < declared) {
+    throw new HttpError(`response body cut short: ${body.length} of ${declared} bytes`);
   }
+  return body;
+}
+
+async function readStream(response: Response): Promise<Uint8Array> {
   const stream = response.body;
   if (!stream) {
     // The app's runtime installs a fetch with a streaming body; React Native's own (kept when the
@@ -85,10 +145,7 @@ async function readBody(response: Response): Promise<Uint8Array> {
     const { done, value } = await reader.read();
     if (done) break;
     length += value.length;
-    if (length > BODY_LIMIT_BYTES) {
-      await reader.cancel().catch(() => {});
-      throw overLimit();
-    }
+    if (length > BODY_LIMIT_BYTES) throw overLimit();
     chunks.push(value);
   }
   if (chunks.length === 1) return chunks[0]!;
@@ -123,7 +180,14 @@ export class HttpClient {
 
   get(url: string): Promise<HttpResponse> {
     return this.withTimeLimit((signal) =>
-      httpPort.get().send({ method: 'GET', url, headers: {}, body: null, signal }),
+      httpPort.get().send({
+        method: 'GET',
+        url,
+        headers: {},
+        body: null,
+        signal,
+        maxRedirects: MAX_REDIRECTS,
+      }),
     );
   }
 
@@ -137,6 +201,9 @@ export class HttpClient {
         // The form encoding leaves only ASCII, whose UTF-8 bytes are its codes.
         body: encodeUtf8(formEncode(fields)),
         signal,
+        // A redirect of the release is its answer: followed, it would arrive as a GET without the
+        // token, and the release would silently never happen.
+        maxRedirects: 0,
       }),
     );
   }

@@ -4,15 +4,13 @@ import { URL } from 'node:url';
 
 import { HttpError, type HttpRequest, type HttpResponse, type HttpTransport } from '../http';
 
-export const MAX_REDIRECTS = 5;
-
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 /**
  * Requests over node:http and node:https, for tests against a real server on 127.0.0.1 (under the
- * app preset the global fetch never reaches the network). It follows up to 5 redirects of a GET in
- * a row and fails on a 6th; a DELETE's redirect is its answer. (A device's fetch follows up to 20,
- * a DELETE's too.) Connections are kept open and reused until `close`.
+ * app preset the global fetch never reaches the network). It follows up to the request's
+ * `maxRedirects` in a row and fails on one more; with 0 a redirect is the answer. Connections are
+ * kept open and reused until `close`.
  */
 export class NodeHttpTransport implements HttpTransport {
   private readonly agents = {
@@ -25,11 +23,11 @@ export class NodeHttpTransport implements HttpTransport {
     for (let redirects = 0; ; redirects++) {
       const response = await this.sendOnce({ ...request, url });
       const location = response.headers['location'];
-      if (request.method !== 'GET' || !REDIRECT_STATUSES.has(response.status) || !location) {
+      if (request.maxRedirects === 0 || !REDIRECT_STATUSES.has(response.status) || !location) {
         return response;
       }
-      if (redirects === MAX_REDIRECTS) {
-        throw new HttpError(`too many redirects (more than ${MAX_REDIRECTS})`);
+      if (redirects === request.maxRedirects) {
+        throw new HttpError(`too many redirects (more than ${request.maxRedirects})`);
       }
       url = new URL(location, url).href;
     }

@@ -25,9 +25,11 @@ export function HomeScreen(): ReactElement {
     return made;
   });
   useEffect(() => {
-    // Effects run once the first frame is committed; the next animation frame follows its drawing.
-    const frame = requestAnimationFrame(() => state.runPostFrameCallbacks());
-    return () => cancelAnimationFrame(frame);
+    // What the steps after the first frame wait for is that frame's views, the menu tip's
+    // target first: they are mounted once this first commit's effects run, and the tip measures
+    // them from the committed layout. An animation frame would be no surer a sign: on React
+    // Native's new architecture requestAnimationFrame is a zero-delay timer, not a frame.
+    state.runPostFrameCallbacks();
   }, [state]);
   useEffect(() => () => state.dispose(), [state]);
   const menuButton = useRef<HostInstance>(null);

@@ -1,0 +1,199 @@
+import type { ServerResponse } from 'node:http';
+
+import { configure } from '../config';
+import { TestServer } from '../platform/testing/http';
+import { expoFetchForFile } from '../platform/testing/expo_fetch';
+import { RemoteServices } from '../services/remote_services';
+
+// The app's requests on the device's fetch as doubled here (a body nobody has read yet is read
+// into memory all the same, a cancel before the first read does nothing, a dropped connection is
+// a short complete body, redirects are followed natively), against a real server on 127.0.0.1
+// that counts the bytes it was allowed to send.
+
+expoFetchForFile();
+
+const MB = 1024 * 1024;
+const CHUNK = Buffer.alloc(64 * 1024, 0x20);
+const json = { 'Content-Type': 'application/json; charset=utf-8' };
+const article = {
+  title: 'T',
+  url: 'https://example.com/a',
+  author: 'A',
+  published: '2024-01-01',
+  sport: 'nfl',
+  category: 'news',
+};
+const page = JSON.stringify(Array.from({ length: 20 }, () => article));
+const TOKEN = 'token-1234567890';
+
+let server: TestServer;
+let lines: string[];
+/** Bytes handed to the socket for the answer being streamed; settles once it is over. */
+let sent: { bytes: number; over: Promise<void> };
+
+beforeAll(async () => {
+  server = await TestServer.start();
+  configure({ FeedBaseUrl: server.origin, LegacyPushBaseUrl: server.origin });
+});
+beforeEach(() => {
+  lines = [];
+  sent = { bytes: 0, over: Promise.resolve() };
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  });
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  server.reset();
+});
+afterAll(() => server.close());
+
+/** Writes `total` bytes a chunk at a time, as fast as the peer takes them, until it hangs up. */
+function stream(response: ServerResponse, total: number): void {
+  sent.over = new Promise((resolve) => response.once('close', resolve));
+  const more = () => {
+    while (sent.bytes < total && !response.destroyed) {
+      const chunk = CHUNK.subarray(0, Math.min(CHUNK.length, total - sent.bytes));
+      sent.bytes += chunk.length;
+      if (!response.write(chunk)) return void response.once('drain', more);
+    }
+    if (!response.destroyed) response.end();
+  };
+  more();
+}
+
+const errorLines = () => lines.filter((line) => line.includes('error'));
+
+describe('a body the app stops wanting stops being sent', () => {
+  const cases: [string, (response: ServerResponse) => void, string][] = [
+    [
+      'a declared 128 MB body',
+      (r) => stream(r.writeHead(200, { ...json, 'Content-Length': 128 * MB }), 128 * MB),
+      'HttpError: response body over 4 MB',
+    ],
+    [
+      'a 128 MB body without a length',
+      (r) => stream(r.writeHead(200, json), 128 * MB),
+      'HttpError: response body over 4 MB',
+    ],
+  ];
+
+  test.each(cases)(
+    '%s: the feed page fails and the server stops early',
+    async (_, answer, error) => {
+      server.handle((__, response) => answer(response));
+
+      const { articles } = await RemoteServices.fetchArticles('1', 'nfl', 'news');
+      await sent.over;
+
+      expect(articles).toBeNull();
+      expect(errorLines()).toEqual([`fetch articles error ${error}`]);
+      // What the socket buffers hold between the two ends, and the limit itself: not the body.
+      expect(sent.bytes).toBeLessThan(16 * MB);
+    },
+  );
+
+  test.each(cases)('%s: the legacy request fails the same way', async (_, answer, error) => {
+    server.handle((__, response) => answer(response));
+
+    expect(await RemoteServices.unsubscribeFronTitanium(TOKEN)).toEqual({ error });
+    await sent.over;
+    expect(sent.bytes).toBeLessThan(16 * MB);
+  });
+});
+
+describe('a connection that drops before the body is whole', () => {
+  const cutAnswer = (body: string) => (_: unknown, response: ServerResponse) => {
+    response.writeHead(200, { ...json, 'Content-Length': Buffer.byteLength(body) + 100 });
+    response.write(body, () => response.destroy());
+  };
+
+  test('fails the feed page, though the part that came parses', async () => {
+    server.handle(cutAnswer(page));
+
+    expect((await RemoteServices.fetchArticles('1', 'nfl', 'news')).articles).toBeNull();
+    expect(errorLines()).toEqual([
+      `fetch articles error HttpError: response body cut short: ${page.length} of ${page.length + 100} bytes`,
+    ]);
+  });
+
+  test('fails the legacy request', async () => {
+    server.handle(cutAnswer('{"ok":true}'));
+
+    expect(await RemoteServices.unsubscribeFronTitanium(TOKEN)).toEqual({
+      error: 'HttpError: response body cut short: 11 of 111 bytes',
+    });
+  });
+});
+
+describe('redirects', () => {
+  /** /r/N redirects to /r/N-1 with `status`; /r/0 is the page. */
+  const chain = (status: number) =>
+    server.handle((request, response) => {
+      const left = /\/r\/(\d+)/.exec(request.url);
+      if (left !== null && left[1] !== '0') {
+        response.writeHead(status, { Location: `/r/${Number(left[1]) - 1}` }).end();
+      } else {
+        response.writeHead(200, json).end(page);
+      }
+    });
+
+  test.each([301, 302, 307])('%i: five in a row are followed', async (status) => {
+    chain(status);
+    configure({ FeedBaseUrl: `${server.origin}/r/5` });
+
+    expect((await RemoteServices.fetchArticles('1', 'nfl', 'news')).articles).toHaveLength(20);
+    expect(server.requests).toHaveLength(6);
+  });
+
+  test('a sixth fails the page', async () => {
+    chain(302);
+    configure({ FeedBaseUrl: `${server.origin}/r/6` });
+
+    expect((await RemoteServices.fetchArticles('1', 'nfl', 'news')).articles).toBeNull();
+    expect(errorLines()).toEqual([
+      'fetch articles error HttpError: too many redirects (more than 5)',
+    ]);
+    expect(server.requests).toHaveLength(6);
+  });
+
+  test.each([301, 302, 303, 307, 308])(
+    '%i of the legacy release is its answer, never a GET without the token',
+    async (status) => {
+      chain(status);
+      configure({ LegacyPushBaseUrl: `${server.origin}/r/1` });
+
+      const answer = await RemoteServices.unsubscribeFronTitanium(TOKEN);
+
+      expect(Object.keys(answer)).toEqual(['error']);
+      expect(server.requests.map((r) => [r.method, String(r.body)])).toEqual([
+        ['DELETE', `device_token=${TOKEN}`],
+      ]);
+    },
+  );
+
+  test('a redirect of the legacy release that carries a JSON object is that answer', async () => {
+    server.answer(301, '{"moved":true}', { ...json, Location: '/elsewhere' });
+
+    expect(await RemoteServices.unsubscribeFronTitanium(TOKEN)).toEqual({ moved: true });
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+test('a peer that never answers is given up, and its connection closed', async () => {
+  let closed = false;
+  server.handle((_, response) => {
+    response.once('close', () => (closed = true));
+  });
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    const pending = RemoteServices.fetchArticles('1', 'nfl', 'news');
+    while (server.requests.length === 0) await new Promise((r) => setImmediate(r));
+    jest.advanceTimersByTime(20_000);
+    expect((await pending).articles).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
+  while (!closed) await new Promise((r) => setTimeout(r, 5));
+  expect(errorLines()).toEqual(['fetch articles error HttpError: no answer within 20 s']);
+});

@@ -1,0 +1,194 @@
+import * as http from 'node:http';
+import { createGunzip } from 'node:zlib';
+
+import { createFetchTransport, httpPort } from '../http';
+
+/**
+ * A fetch that behaves as expo/fetch does on Android (node_modules/expo/android/…/fetch:
+ * NativeRequest.kt, NativeResponse.kt, ResponseSink.kt, TransparentCompressionInterceptor.kt),
+ * over node:http against a real server on 127.0.0.1:
+ *
+ * - the native side reads the body from the moment the answer arrives, whether or not anyone reads
+ *   it, and queues every chunk in memory until the first read;
+ * - a cancel of the body before its first read does nothing (the older `cancelStreaming`; the
+ *   installed one drops the queue and stops at the next chunk, which the app must not count on);
+ *   after the first read it stops the reading;
+ * - an abort of the signal is OkHttp's `Call.cancel()`: the connection is closed;
+ * - a connection that drops mid-body ends the body as if it were complete (the older
+ *   `onResponse`, which overwrote the error with the body's completion);
+ * - redirects are followed natively up to 20 ("follow"), and a 301, 302 or 303 turns any method
+ *   but GET and HEAD into a GET without its body (OkHttp's RetryAndFollowUpInterceptor);
+ *   "manual" hands over the redirect itself and "error" fails on it;
+ * - gzip is inflated, and Content-Encoding and Content-Length are then dropped;
+ * - `type` is always "default".
+ */
+export function expoFetchDouble(): typeof fetch {
+  return (async (input: string | URL, init: RequestInit = {}) => {
+    const signal = init.signal ?? undefined;
+    if (signal?.aborted) throw new Error('The operation was aborted.');
+    let url = new URL(String(input));
+    let method = (init.method ?? 'GET').toUpperCase();
+    let body = init.body == null ? null : Buffer.from(init.body as Uint8Array);
+    let headers = new Headers(init.headers);
+    const redirect = init.redirect ?? 'follow';
+    for (let followUps = 0; ; followUps++) {
+      const exchange = await start(url, method, headers, body, signal);
+      const status = exchange.incoming.statusCode ?? 0;
+      const location = exchange.incoming.headers['location'];
+      const isRedirect = [300, 301, 302, 303, 307, 308].includes(status) && location !== undefined;
+      if (!isRedirect || redirect === 'manual') return respond(exchange, signal);
+      exchange.close();
+      if (redirect === 'error') throw new Error('Redirect is not allowed');
+      if (followUps === 20) throw new Error(`Too many follow-up requests: ${followUps + 1}`);
+      url = new URL(location, url);
+      if (method !== 'GET' && method !== 'HEAD' && status !== 307 && status !== 308) {
+        method = 'GET';
+        body = null;
+        headers = new Headers(headers);
+        for (const name of ['content-type', 'content-length', 'transfer-encoding']) {
+          headers.delete(name);
+        }
+      }
+    }
+  }) as typeof fetch;
+}
+
+interface Exchange {
+  incoming: http.IncomingMessage;
+  close(): void;
+}
+
+function start(
+  url: URL,
+  method: string,
+  headers: Headers,
+  body: Buffer | null,
+  signal: AbortSignal | undefined,
+): Promise<Exchange> {
+  return new Promise((resolve, reject) => {
+    const outgoing: Record<string, string | number> = { 'Accept-Encoding': 'gzip' };
+    headers.forEach((value, name) => (outgoing[name] = value));
+    if (body !== null) outgoing['Content-Length'] = body.length;
+    const request = http.request(
+      url.href,
+      { method, headers: outgoing, agent: false },
+      (incoming) => resolve({ incoming, close: () => request.destroy() }),
+    );
+    const cancel = () => {
+      request.destroy();
+      reject(new Error('Canceled'));
+    };
+    signal?.addEventListener('abort', cancel, { once: true });
+    request.on('close', () => signal?.removeEventListener('abort', cancel));
+    request.on('error', reject);
+    request.end(body ?? undefined);
+  });
+}
+
+function respond(exchange: Exchange, signal: AbortSignal | undefined): Response {
+  const { incoming } = exchange;
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(incoming.headers)) {
+    if (value !== undefined) headers.set(name, Array.isArray(value) ? value.join(', ') : value);
+  }
+  let source: NodeJS.ReadableStream = incoming;
+  if (headers.get('content-encoding')?.toLowerCase() === 'gzip') {
+    headers.delete('content-encoding');
+    headers.delete('content-length');
+    source = incoming.pipe(createGunzip());
+  }
+
+  // The native side: a queue until the first read, then chunks handed on as they arrive.
+  let queue: Buffer[] | null = [];
+  let controller: ReadableStreamDefaultController<Uint8Array> | null = null;
+  let state: 'queued' | 'streaming' | 'ended' | 'failed' = 'queued';
+  let failure: unknown;
+  const deliver = (chunk: Buffer) => {
+    if (queue !== null) queue.push(chunk);
+    else controller?.enqueue(new Uint8Array(chunk));
+  };
+  const end = () => {
+    if (state === 'failed') return;
+    if (state === 'streaming') controller?.close();
+    state = 'ended';
+  };
+  source.on('data', deliver);
+  source.on('end', end);
+  // A dropped connection: the body simply ends.
+  source.on('error', end);
+  incoming.on('aborted', end);
+  signal?.addEventListener(
+    'abort',
+    () => {
+      exchange.close();
+      failure = new Error('The operation was aborted.');
+      if (state === 'streaming') controller?.error(failure);
+      state = 'failed';
+    },
+    { once: true },
+  );
+
+  let pulled = false;
+  const stream = new ReadableStream<Uint8Array>(
+    {
+      start: (c) => {
+        controller = c;
+      },
+      pull: (c) => {
+        if (pulled) return;
+        pulled = true;
+        if (state === 'failed') return c.error(failure);
+        const queued = Buffer.concat(queue ?? []);
+        queue = null;
+        if (queued.length > 0) c.enqueue(new Uint8Array(queued));
+        if (state === 'ended') c.close();
+        else state = 'streaming';
+      },
+      cancel: () => {
+        // Before the first read the native side goes on reading into its queue.
+        if (!pulled) return;
+        exchange.close();
+        state = 'failed';
+      },
+    },
+    { highWaterMark: 0 },
+  );
+
+  return {
+    status: incoming.statusCode ?? 0,
+    statusText: incoming.statusMessage ?? '',
+    headers,
+    type: 'default',
+    url: '',
+    redirected: false,
+    ok: (incoming.statusCode ?? 0) >= 200 && (incoming.statusCode ?? 0) < 300,
+    body: stream,
+    bodyUsed: false,
+    async arrayBuffer() {
+      const reader = stream.getReader();
+      const chunks: Uint8Array[] = [];
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+      }
+      return Buffer.concat(chunks).buffer;
+    },
+  } as unknown as Response;
+}
+
+/**
+ * The shipped transport over the double, in the global fetch's place, for one test file: what a
+ * device's runtime does with the app's requests, short of the device.
+ */
+export function expoFetchForFile(): void {
+  const replaced = globalThis.fetch;
+  beforeAll(() => {
+    globalThis.fetch = expoFetchDouble();
+  });
+  beforeEach(() => httpPort.set(createFetchTransport()));
+  afterAll(() => {
+    globalThis.fetch = replaced;
+    httpPort.reset();
+  });
+}
