@@ -8,6 +8,14 @@ describe.each([
   ['our loop', byHand],
 ])('UTF-8 through %s', (_, { encode, decode }) => {
   const strict = new TextDecoder('utf-8', { fatal: true });
+  /** What a strict decoder makes of the bytes: the text, or undefined where it refuses them. */
+  const strictly = (bytes: Uint8Array): string | undefined => {
+    try {
+      return strict.decode(bytes);
+    } catch {
+      return undefined;
+    }
+  };
 
   test('decoding agrees with a strict decoder on any bytes', () => {
     const byte = fc.oneof(
@@ -17,13 +25,7 @@ describe.each([
     fc.assert(
       fc.property(fc.array(byte, { maxLength: 12 }), (list) => {
         const bytes = Uint8Array.from(list);
-        let expected: string | undefined;
-        try {
-          expected = strict.decode(bytes);
-        } catch {
-          expected = undefined;
-        }
-        expect(decode(bytes)).toBe(expected);
+        expect(decode(bytes)).toBe(strictly(bytes));
       }),
       { numRuns: 3000 },
     );
@@ -57,13 +59,7 @@ describe.each([
         (at, list) => {
           const bytes = new Uint8Array(at + list.length).fill(0x61);
           bytes.set(list, at);
-          let expected: string | undefined;
-          try {
-            expected = strict.decode(bytes);
-          } catch {
-            expected = undefined;
-          }
-          expect(decode(bytes)).toBe(expected);
+          expect(decode(bytes)).toBe(strictly(bytes));
         },
       ),
       { numRuns: 2000 },
