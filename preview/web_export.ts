@@ -14,13 +14,9 @@ const SOURCES = [
   'metro.config.js',
   'babel.config.js',
   'package-lock.json',
+  // Expo's tree shaking is switched on there, for this export as for the shipped Android bundle.
+  '.env.production',
 ];
-
-/** Expo's tree shaking, as `npm run export:web` and `npm run export:android` switch it on. */
-export const TREE_SHAKING_ENV = {
-  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-  EXPO_UNSTABLE_TREE_SHAKING: '1',
-} as const;
 
 /** Newest modification time under the given paths (files and folders, recursively), or 0. */
 export function newestMtime(paths: string[]): number {
@@ -74,7 +70,7 @@ export function ensureWebExport(log: (line: string) => void = console.log): void
     // redo when only the config changed; a clean build costs a few seconds more.
     ['expo', 'export', '--platform', 'web', '--output-dir', next, '--clear'],
     // Its chatter goes to stderr, so whatever reads our stdout (a test runner) is not disturbed.
-    { cwd: PROJECT_ROOT, stdio: ['ignore', 2, 2], env: { ...process.env, ...TREE_SHAKING_ENV } },
+    { cwd: PROJECT_ROOT, stdio: ['ignore', 2, 2] },
   );
   if (result.status !== 0) {
     rmSync(next, { recursive: true, force: true });
