@@ -1,5 +1,5 @@
 import { useFonts } from 'expo-font';
-import { useEffect, type ReactElement } from 'react';
+import { StrictMode, useEffect, useLayoutEffect, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -37,7 +37,7 @@ function HomePage(): ReactElement {
   );
 }
 
-// React may build the root more than once in a start (strict mode, a remount); the count is
+// React may mount the root more than once in a start (strict mode, a remount); the count is
 // kept per store, and a process opens one store.
 const countedStores = new WeakSet<SettingsStore>();
 
@@ -74,8 +74,7 @@ export function triggerReviewIfNeeded(): void {
 }
 
 /** The root of the user interface. */
-export function MyApp(): ReactElement | null {
-  countThisStart();
+export function MyApp(): ReactElement {
   const [fontsLoaded, fontError] = useFonts(FONTS);
 
   useEffect(() => {
@@ -84,18 +83,37 @@ export function MyApp(): ReactElement | null {
 
   // Drawing before the font is there would lay every body text out twice; a font that fails to
   // load leaves the system's face in its place.
-  if (!fontsLoaded && fontError === null) return null;
-
+  const ready = fontsLoaded || fontError !== null;
   return (
-    <RootView onShown={hideSplashOnce}>
-      <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
-          <Navigator home={HomePage} reader={WebViewScreen} />
-          <LocalNotificationHost />
-          <AdsHost />
-        </PaperProvider>
-      </SafeAreaProvider>
-    </RootView>
+    <>
+      <StartCount />
+      {ready ? <AppTree /> : null}
+    </>
+  );
+}
+
+/**
+ * Counts the start as the root mounts. It comes first in the tree, so its effect runs before
+ * those of the screens: the start is counted before home asks for its first page.
+ */
+function StartCount(): null {
+  useLayoutEffect(countThisStart, []);
+  return null;
+}
+
+function AppTree(): ReactElement {
+  return (
+    <StrictMode>
+      <RootView onShown={hideSplashOnce}>
+        <SafeAreaProvider>
+          <PaperProvider theme={appTheme}>
+            <Navigator home={HomePage} reader={WebViewScreen} />
+            <LocalNotificationHost />
+            <AdsHost />
+          </PaperProvider>
+        </SafeAreaProvider>
+      </RootView>
+    </StrictMode>
   );
 }
 

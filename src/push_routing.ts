@@ -42,6 +42,9 @@ export function whenNavigatorReady(run: () => void): void {
   }
   const stop = navigatorKey.addListener('ready', () => {
     stop();
-    run();
+    // Not inside the commit that made it ready: React checks that commit's effects a second
+    // time in strict mode, and the navigator then takes its first state again, dropping a
+    // page pushed meanwhile.
+    queueMicrotask(run);
   });
 }

@@ -94,6 +94,11 @@ export class FakeMessaging implements Messaging {
     return listen(this.openedApp, listener);
   }
 
+  /** How many foreground and opened-app listeners are attached now. */
+  get listenerCount(): number {
+    return this.foreground.size + this.openedApp.size;
+  }
+
   /** A message arriving while the app is in the foreground. */
   deliverForeground(message: PushMessage): void {
     for (const listener of [...this.foreground]) listener(message);

@@ -157,6 +157,7 @@ describe('bottom bar', () => {
     expect(bottomBar()).toBeNull();
     expect(bannerViews.live).toBe(0);
     unmount();
+    await act(async () => {});
     expect(banner.releases).toBe(1);
   });
 });
@@ -169,6 +170,8 @@ test('unmounting releases the banner and the held interstitial once each and sto
   expect([banner.releases, ad.releases]).toEqual([0, 0]);
 
   unmount();
+  // The screen lets go at once and its state is disposed a microtask later.
+  await act(async () => {});
 
   expect([banner.releases, ad.releases]).toEqual([1, 1]);
   expect(upgrade.foregroundListenerCount).toBe(0);

@@ -26,9 +26,10 @@ import { ScrollController } from './scroll_controller';
  * that belong to this state are passed through to it under their names.
  */
 export class _HomeScreenState {
-  // Whoever registers first supplies the instance everybody shares; that first put runs onInit,
-  // which picks the home category and starts loading its first page.
-  readonly articleController: ArticleController = registry.put(new ArticleController());
+  // Made without registering, so that building the state starts nothing: React may build it
+  // and throw it away (strict mode, an interrupted render). `initState` registers it.
+  articleController: ArticleController =
+    registry.find(ArticleController) ?? new ArticleController();
   readonly scrollController = new ScrollController();
   readonly advertising = new HomeScreenAdvertising();
 
@@ -81,19 +82,52 @@ export class _HomeScreenState {
   readonly frameKey: RefObject<HomeFrame | null> = createRef<HomeFrame>();
   readonly upgradeChecker = new UpgradeChecker();
 
+  private readonly _stopListening: (() => void)[] = [];
+  private _holders = 0;
+  private _started = false;
+  private _disposed = false;
+
   initState(): void {
+    // Whoever registers first supplies the instance everybody shares; that first put runs onInit,
+    // which picks the home category and starts loading its first page.
+    this.articleController = registry.put(this.articleController);
     this._createBottomBannerAd();
     this._createIntertitialAd();
     this._listenToPushMessages();
-    this.scrollController.addListener(() => this._onScroll());
+    this._stopListening.push(this.scrollController.addListener(() => this._onScroll()));
     this.upgradeChecker.start();
     this.addPostFrameCallback(() => this._checkMenuTip());
   }
 
   /** Only when the app's route is torn down: "/" is never removed while the app runs. */
   dispose(): void {
+    this._disposed = true;
+    for (const stop of this._stopListening.splice(0)) stop();
     this.advertising.dispose();
     this.upgradeChecker.dispose();
+  }
+
+  /**
+   * Taken by the screen as it mounts: the first hold starts the state, and the state is disposed
+   * once nothing holds it. A release is settled a microtask later, because React lets go and
+   * takes hold again within one commit when it checks effects twice (strict mode) or keeps the
+   * state across an edit (Fast Refresh); neither is the screen going away.
+   */
+  hold(): () => void {
+    this._holders += 1;
+    if (!this._started) {
+      this._started = true;
+      this.initState();
+    }
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this._holders -= 1;
+      queueMicrotask(() => {
+        if (this._holders === 0 && !this._disposed) this.dispose();
+      });
+    };
   }
 
   /** The feature-tour host above the screen; null when the screen is shown without one. */
@@ -144,8 +178,10 @@ export class _HomeScreenState {
       .getInitialMessage()
       .then((message) => this._onInitialMessage(message))
       .catch((error: unknown) => console.log(`getInitialMessage error ${errorText(error)}`));
-    messaging.onMessage((message) => showMessageNotification(message));
-    messaging.onMessageOpenedApp((message) => this._onMessageOpenedApp(message));
+    this._stopListening.push(
+      messaging.onMessage((message) => showMessageNotification(message)),
+      messaging.onMessageOpenedApp((message) => this._onMessageOpenedApp(message)),
+    );
   }
 
   /** The message whose notification started the app: its reader opens on top of home. */
