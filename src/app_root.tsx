@@ -5,11 +5,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FeatureTourHost } from './components/feature_tour';
 import { FONTS } from './fonts';
-import { errorText } from './logging';
-import { askForNotificationPermission } from './notifications';
+import { logFailure } from './logging';
+import { askForNotificationPermission } from './notifications/notifications';
 import { AdsHost } from './platform/ads';
 import { LocalNotificationHost } from './platform/local_notifications';
-import { Navigator } from './platform/navigation';
+import { Navigator } from './navigation/navigator';
 import { reviewPort } from './platform/review';
 import { uiPlatformPort } from './platform/ui_platform';
 import { getSettings, SettingsKeys, type SettingsStore } from './settings';
@@ -123,8 +123,4 @@ function hideSplashOnce(): void {
   if (splashHidden) return;
   splashHidden = true;
   uiPlatformPort.get().hideSplash();
-}
-
-function logFailure(label: string): (error: unknown) => void {
-  return (error) => console.log(`${label} error ${errorText(error)}`);
 }

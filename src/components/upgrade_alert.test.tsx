@@ -4,8 +4,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { FakeAppInfo, FakeUpgradePlatform, installFakes, resetPlatform } from '../platform/testing';
-import { TempDirFileSystem } from '../platform/testing/file_system';
+import { FakeAppInfo, FakeUpgradePlatform, installFakes, resetPlatform } from '../testing';
+import { TempDirFileSystem } from '../testing/file_system';
 import { SettingsStore } from '../settings';
 import { UpgradeAlert, promptBody } from './upgrade_alert';
 import { UpgradeChecker, type UpgradePrompt } from '../controllers/upgrade_checker';

@@ -14,10 +14,10 @@ import { configure } from '../config';
 import { ArticleController } from '../controllers/article_controller';
 import { buildCatalogue } from '../models/articles';
 import type { AppInfo, AppInfoSource } from '../platform/app_info';
-import { registry } from '../platform/state';
-import { FakeMessaging, installFakes, resetPlatform } from '../platform/testing';
-import { TempDirFileSystem } from '../platform/testing/file_system';
-import { NodeHttpTransport, TestServer } from '../platform/testing/http';
+import { registry } from '../state';
+import { FakeMessaging, installFakes, resetPlatform } from '../testing';
+import { TempDirFileSystem } from '../testing/file_system';
+import { NodeHttpTransport, TestServer } from '../testing/http';
 import { SettingsStore, setSettings, type SettingValue } from '../settings';
 import { SideMenu } from './side_menu';
 

@@ -3,9 +3,9 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { back, Navigator } from '../../platform/navigation';
-import { FakeAppInfo, FakeDisplay, installFakes, resetPlatform } from '../../platform/testing';
-import { testFeedForFile } from '../../platform/testing/feed';
+import { back, Navigator } from '../../navigation/navigator';
+import { FakeAppInfo, FakeDisplay, installFakes, resetPlatform } from '../../testing';
+import { testFeedForFile } from '../../testing/feed';
 import { appTheme } from '../../theme';
 import { WebViewScreen } from '../web_view';
 import { HomeScreen } from '.';

@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appTheme } from '../../theme';
-import { Navigator } from '../../platform/navigation';
+import { Navigator } from '../../navigation/navigator';
 import {
   FakeAds,
   FakeAppInfo,
@@ -15,9 +15,9 @@ import {
   FakeUpgradePlatform,
   installFakes,
   resetPlatform,
-} from '../../platform/testing';
-import { TempDirFileSystem } from '../../platform/testing/file_system';
-import { testFeedForFile } from '../../platform/testing/feed';
+} from '../../testing';
+import { TempDirFileSystem } from '../../testing/file_system';
+import { testFeedForFile } from '../../testing/feed';
 import { WebViewScreen } from '../web_view';
 import { HomeScreen, _HomeScreenState } from '.';
 

@@ -4,9 +4,9 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appTheme } from '../../theme';
-import { back, Navigator } from '../../platform/navigation';
-import { FakeAppInfo, FakeDisplay, installFakes, resetPlatform } from '../../platform/testing';
-import { testFeedForFile } from '../../platform/testing/feed';
+import { back, Navigator } from '../../navigation/navigator';
+import { FakeAppInfo, FakeDisplay, installFakes, resetPlatform } from '../../testing';
+import { testFeedForFile } from '../../testing/feed';
 import { WebViewScreen } from '../web_view';
 import { HomeScreen, _HomeScreenState } from '.';
 
@@ -269,12 +269,12 @@ test('opening three articles counts each reader as it is built and logs its addr
 
   for (const i of [0, 1, 2]) {
     fireEvent.press(screen.getByRole('button', { name: headline('nfl', 'news', 1, i) }));
-    await waitFor(() => expect(state._numberOfOpenedArticlesThisSession).toBe(i + 1));
+    await waitFor(() => expect(state.advertising._numberOfOpenedArticlesThisSession).toBe(i + 1));
     expect(lines.at(-1)).toBe(`https://statspring.example/nfl/news/1/${i}`);
     await act(async () => back());
   }
 
-  expect(state._numberOfOpenedArticlesThisSession).toBe(3);
+  expect(state.advertising._numberOfOpenedArticlesThisSession).toBe(3);
 });
 
 test('the menu button opens the drawer with the side menu, which exists only from then on', async () => {

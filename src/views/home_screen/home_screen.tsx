@@ -4,7 +4,7 @@ import { StyleSheet, View, useWindowDimensions, type HostInstance } from 'react-
 import { useFeatureTour } from '../../components/feature_tour';
 import { UpgradeAlert } from '../../components/upgrade_alert';
 import { BANNER_HEIGHT, BANNER_WIDTH, BannerView } from '../../platform/ads';
-import { observer } from '../../platform/state';
+import { observer } from '../../state';
 import type { HomeScreenAdvertising } from './advertising';
 import { ArticleArea } from './article_list';
 import { CategoryGrid } from './category_grid';

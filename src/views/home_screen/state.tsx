@@ -9,21 +9,21 @@ import {
   askForNotificationPermissionIfNeverAsked,
   routeTapBeforeHome,
   showMessageNotification,
-} from '../../notifications';
-import type { Banner, Interstitial } from '../../platform/ads';
+} from '../../notifications/notifications';
 import type { PushMessage } from '../../platform/messaging';
-import { showPage } from '../../platform/navigation';
-import { registry, type Observable } from '../../platform/state';
-import { articleOf, openPushedArticle, whenNavigatorReady } from '../../push_routing';
+import { showPage } from '../../navigation/navigator';
+import { registry } from '../../state';
+import { articleOf, openPushedArticle, whenNavigatorReady } from '../../notifications/push_routing';
 import { getSettings, SettingsKeys } from '../../settings';
 import { HomeScreenAdvertising } from './advertising';
 import type { HomeFrame } from './scaffold';
 import { ScrollController } from './scroll_controller';
 
 /**
- * The home screen's state: made once per mount and kept for as long as the screen lives. The
- * advertising (banner, interstitial, reader count) is an object of its own; the members of it
- * that belong to this state are passed through to it under their names.
+ * The home screen's state: made once per mount and kept for as long as the screen lives. Making
+ * it starts nothing; `initState` does, when the mounted screen first holds it. The advertising
+ * (banner, interstitial, reader count) is an object of its own, which holds those members under
+ * their names.
  */
 export class _HomeScreenState {
   // Made without registering, so that building the state starts nothing: React may build it
@@ -32,51 +32,6 @@ export class _HomeScreenState {
     registry.find(ArticleController) ?? new ArticleController();
   readonly scrollController = new ScrollController();
   readonly advertising = new HomeScreenAdvertising();
-
-  get _bottomBannerAd(): Observable<Banner | undefined> {
-    return this.advertising._bottomBannerAd;
-  }
-
-  get _interstitialAd(): Interstitial | undefined {
-    return this.advertising._interstitialAd;
-  }
-
-  get _interstitialLoadAttempts(): number {
-    return this.advertising._interstitialLoadAttempts;
-  }
-
-  get _numberOfOpenedArticlesThisSession(): number {
-    return this.advertising._numberOfOpenedArticlesThisSession;
-  }
-
-  set _numberOfOpenedArticlesThisSession(opened: number) {
-    this.advertising._numberOfOpenedArticlesThisSession = opened;
-  }
-
-  get _isBottomBannerAdLoaded(): Observable<boolean> {
-    return this.advertising._isBottomBannerAdLoaded;
-  }
-
-  get maxInterstitialLoadAttempts(): number {
-    return this.advertising.maxInterstitialLoadAttempts;
-  }
-
-  _createBottomBannerAd(): void {
-    this.advertising._createBottomBannerAd();
-  }
-
-  _createIntertitialAd(): void {
-    this.advertising._createIntertitialAd();
-  }
-
-  _showIntertitialAd(): void {
-    this.advertising._showIntertitialAd();
-  }
-
-  /** The return check, when a reader opened from the list has closed. */
-  _onReaderClosed(): void {
-    this.advertising._onReaderClosed();
-  }
 
   readonly menuTipKey: TipKey = createTipKey();
   readonly frameKey: RefObject<HomeFrame | null> = createRef<HomeFrame>();
@@ -91,8 +46,8 @@ export class _HomeScreenState {
     // Whoever registers first supplies the instance everybody shares; that first put runs onInit,
     // which picks the home category and starts loading its first page.
     this.articleController = registry.put(this.articleController);
-    this._createBottomBannerAd();
-    this._createIntertitialAd();
+    this.advertising._createBottomBannerAd();
+    this.advertising._createIntertitialAd();
     this._listenToPushMessages();
     this._stopListening.push(this.scrollController.addListener(() => this._onScroll()));
     this.upgradeChecker.start();
@@ -222,13 +177,13 @@ export class _HomeScreenState {
     let counted = false;
     const done = showPage(article, () => {
       counted = true;
-      this._numberOfOpenedArticlesThisSession += 1;
+      this.advertising._numberOfOpenedArticlesThisSession += 1;
     });
     if (done !== null) {
       void done.then((exit) => {
-        if (exit === 'closed') this._onReaderClosed();
+        if (exit === 'closed') this.advertising._onReaderClosed();
         // A reader a push put in its place is no return: the count is of readers come back from.
-        else if (counted) this._numberOfOpenedArticlesThisSession -= 1;
+        else if (counted) this.advertising._numberOfOpenedArticlesThisSession -= 1;
       });
     }
     console.log(article.url);

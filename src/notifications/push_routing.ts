@@ -1,6 +1,6 @@
-import type { ArticleController } from './controllers/article_controller';
-import { Article, type JsonMap } from './models/articles';
-import { navigatorKey, showPage, showPageAboveHome } from './platform/navigation';
+import type { ArticleController } from '../controllers/article_controller';
+import { Article, type JsonMap } from '../models/articles';
+import { navigatorKey, showPage, showPageAboveHome } from '../navigation/navigator';
 
 /**
  * The article a push carries: a local notification's payload holds it as JSON text, a push

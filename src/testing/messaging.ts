@@ -3,7 +3,7 @@ import type {
   MessageListener,
   Messaging,
   PushMessage,
-} from '../messaging';
+} from '../platform/messaging';
 
 export type MessagingCall =
   | { name: 'initializeDefaultApp' }
