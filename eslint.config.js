@@ -13,6 +13,14 @@ const NATIVE_LIBRARIES = [
   'expo-file-system',
 ];
 
+const NATIVE_MESSAGE =
+  'A native library is reached only through its port in src/platform (x_impl.native).';
+
+// src/testing, by any relative path.
+const TESTING = '^(\\.{1,2}/)+(.*/)?testing(/.*)?$';
+const TESTING_MESSAGE =
+  'src/testing is for tests: app code reaches the platform through its ports.';
+
 // The logging helpers that shorten a token or mask a key (src/logging.ts).
 const SANITIZER = 'CallExpression[callee.name=/^(shortToken|hideToken|redactKey)$/]';
 
@@ -52,14 +60,34 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
+          patterns: [{ group: NATIVE_LIBRARIES, message: NATIVE_MESSAGE }],
+        },
+      ],
+    },
+  },
+  {
+    // Test fakes and servers stand in for the platform; app code that reached them would ship
+    // them, or run against a fake in a test and against nothing on a device.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/testing/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
           patterns: [
-            {
-              group: NATIVE_LIBRARIES,
-              message:
-                'A native library is reached only through its port in src/platform (x_impl.native).',
-            },
+            { regex: TESTING, message: TESTING_MESSAGE },
+            { group: NATIVE_LIBRARIES, message: NATIVE_MESSAGE },
           ],
         },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**/*_impl.native.ts', 'src/platform/**/*_impl.native.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: TESTING, message: TESTING_MESSAGE }] },
       ],
     },
   },

@@ -4,7 +4,7 @@
 import 'react-native-url-polyfill/auto';
 
 import { AppEntry } from './src/app_entry';
-import { registerBackgroundHandlers } from './src/notifications';
+import { registerBackgroundHandlers } from './src/notifications/notifications';
 import { uiPlatformPort } from './src/platform/ui_platform';
 
 // Everything here runs synchronously as the bundle evaluates, in a headless start too: the host

@@ -16,7 +16,18 @@ module.exports = {
       preset: 'jest-expo/android',
       testEnvironment: '<rootDir>/jest/native_environment.js',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['\\.dom\\.test\\.tsx?$'],
       setupFiles: ['<rootDir>/jest/setup.js'],
+      transformIgnorePatterns,
+    },
+    {
+      // The web twins and the web-only views as the preview's bundle resolves them
+      // (react-native-web, the `.web` files), in a DOM, driven by DOM events: a web twin's fault
+      // shows in seconds rather than in the browser tests.
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/src/**/*.dom.test.ts?(x)'],
+      setupFiles: ['<rootDir>/jest/web_setup.js'],
       transformIgnorePatterns,
     },
     {

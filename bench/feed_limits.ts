@@ -5,7 +5,7 @@ import { createGzip } from 'node:zlib';
 
 import { articleFromJson } from '../src/models/articles';
 import { bodyText, createFetchTransport, HttpClient, httpPort } from '../src/platform/http';
-import { TestServer } from '../src/platform/testing/http';
+import { TestServer } from '../src/testing/http';
 import { ratioLine } from './stats';
 
 const MB = 1024 * 1024;

@@ -1,5 +1,5 @@
 import { catalogueTopicNames } from '../preview/sample_feed';
-import { TempDirFileSystem } from '../src/platform/testing/file_system';
+import { TempDirFileSystem } from '../src/testing/file_system';
 import { SettingsKeys, SettingsStore } from '../src/settings';
 import { byHand } from '../src/utf8';
 import { median, ratioLine } from './stats';

@@ -11,6 +11,21 @@ export const SETTINGS_ITEM = 'settings.json';
 /** The first headline waits for the bundle, the start-up pause and the first feed page. */
 export const START_TIMEOUT = 60_000;
 
+/** Reads until `done` holds of what was read, for as long as a start may take. */
+export async function until<T>(
+  what: string,
+  read: () => Promise<T> | T,
+  done: (value: T) => boolean,
+): Promise<T> {
+  const deadline = Date.now() + START_TIMEOUT;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** The settings of a store that has already shown the menu tip and synchronised every topic. */
 export function returningReaderSettings(): Record<string, unknown> {
   const settings: Record<string, unknown> = { didShowNotificationMenuTip: 'true' };

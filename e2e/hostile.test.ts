@@ -14,6 +14,7 @@ import {
   returningReaderSettings,
   seedSettings,
   START_TIMEOUT,
+  until,
 } from './helpers';
 
 let harness: Harness;
@@ -32,16 +33,6 @@ afterEach(async () => {
   opened = undefined;
   await resetFeed(harness);
 });
-
-async function until<T>(what: string, read: () => Promise<T> | T, done: (value: T) => boolean) {
-  const deadline = Date.now() + START_TIMEOUT;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 async function pushListeners(): Promise<number> {
   return (await (await fetch(`${harness.url}/dev/push`)).json()).listeners as number;

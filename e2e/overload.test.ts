@@ -10,9 +10,9 @@ import {
   headline,
   openHome,
   resetFeed,
-  START_TIMEOUT,
   storedSettings,
   tile,
+  until,
   waitForHeadline,
 } from './helpers';
 
@@ -38,16 +38,6 @@ afterEach(async () => {
   await opened?.page.context().close();
   opened = undefined;
 });
-
-async function until<T>(what: string, read: () => Promise<T> | T, done: (value: T) => boolean) {
-  const deadline = Date.now() + START_TIMEOUT;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 /** One foreground push of the burst: its own title, and data that no other one has. */
 function burstPush(i: number) {

@@ -15,6 +15,7 @@ import {
   returningReaderSettings,
   seedSettings,
   START_TIMEOUT,
+  until,
 } from './helpers';
 
 let harness: Harness;
@@ -51,16 +52,6 @@ async function push(body: object): Promise<void> {
     body: JSON.stringify(body),
   });
   assert.equal(res.status, 200, await res.text());
-}
-
-async function until<T>(what: string, read: () => Promise<T>, done: (value: T) => boolean) {
-  const deadline = Date.now() + START_TIMEOUT;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 /** Until the page's message stream is open, so a push sent now reaches it. */

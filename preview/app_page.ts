@@ -1,4 +1,4 @@
-import { LAUNCH_SCREEN_ID } from '../src/platform/web_launch_screen';
+import { LAUNCH_SCREEN_ID } from '../src/platform/ui_platform_impl.web';
 
 /** The brand blue of the native launch screen (the splash's background in app.config.ts). */
 export const LAUNCH_BLUE = '#006DC8';

@@ -7,7 +7,7 @@ import { extname, join, resolve, sep } from 'node:path';
 
 import { buildConfigFromEnv } from '../app.config';
 import type { BuildConfig } from '../src/config';
-import { READER_PATH } from '../src/platform/navigation_paths';
+import { READER_PATH } from '../src/navigation/paths';
 import { apiRoutes } from './api_routes';
 import { FRESH_START_SCRIPT, injectLaunchScreen } from './app_page';
 import { closeDevState, createDevState, devRoutes } from './dev_routes';

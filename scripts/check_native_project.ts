@@ -41,7 +41,7 @@ import {
   PUSH_ICON_META_DATA,
 } from '../plugins/with_push_defaults';
 
-/** The channel the app creates for its notifications (src/notifications.ts). */
+/** The channel the app creates for its notifications (src/notifications/notifications.ts). */
 const APP_CHANNEL = 'high_importance_channel';
 /** Android's JavaScript reaches none of them; iOS keeps them. */
 const ANDROID_UNLINKED = [

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { AppEntry } from './app_entry';
-import { FakeTimers, installFakes, resetPlatform, settle } from './platform/testing';
-import { TempDirFileSystem } from './platform/testing/file_system';
+import { FakeTimers, installFakes, resetPlatform, settle } from './testing';
+import { TempDirFileSystem } from './testing/file_system';
 import { SettingsStore, setSettings } from './settings';
 
 let files: TempDirFileSystem;

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 
 import { errorText } from './logging';
 import { main } from './main';
-import { observer } from './platform/state';
+import { observer } from './state';
 import { uiPlatformPort, type RootProps } from './platform/ui_platform';
 
 let started = false;

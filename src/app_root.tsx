@@ -1,15 +1,15 @@
 import { useFonts } from 'expo-font';
-import { useEffect, type ReactElement } from 'react';
+import { StrictMode, useEffect, useLayoutEffect, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FeatureTourHost } from './components/feature_tour';
 import { FONTS } from './fonts';
-import { errorText } from './logging';
-import { askForNotificationPermission } from './notifications';
+import { logFailure } from './logging';
+import { askForNotificationPermission } from './notifications/notifications';
 import { AdsHost } from './platform/ads';
 import { LocalNotificationHost } from './platform/local_notifications';
-import { Navigator } from './platform/navigation';
+import { Navigator } from './navigation/navigator';
 import { reviewPort } from './platform/review';
 import { uiPlatformPort } from './platform/ui_platform';
 import { getSettings, SettingsKeys, type SettingsStore } from './settings';
@@ -37,7 +37,7 @@ function HomePage(): ReactElement {
   );
 }
 
-// React may build the root more than once in a start (strict mode, a remount); the count is
+// React may mount the root more than once in a start (strict mode, a remount); the count is
 // kept per store, and a process opens one store.
 const countedStores = new WeakSet<SettingsStore>();
 
@@ -74,8 +74,7 @@ export function triggerReviewIfNeeded(): void {
 }
 
 /** The root of the user interface. */
-export function MyApp(): ReactElement | null {
-  countThisStart();
+export function MyApp(): ReactElement {
   const [fontsLoaded, fontError] = useFonts(FONTS);
 
   useEffect(() => {
@@ -84,18 +83,37 @@ export function MyApp(): ReactElement | null {
 
   // Drawing before the font is there would lay every body text out twice; a font that fails to
   // load leaves the system's face in its place.
-  if (!fontsLoaded && fontError === null) return null;
-
+  const ready = fontsLoaded || fontError !== null;
   return (
-    <RootView onShown={hideSplashOnce}>
-      <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
-          <Navigator home={HomePage} reader={WebViewScreen} />
-          <LocalNotificationHost />
-          <AdsHost />
-        </PaperProvider>
-      </SafeAreaProvider>
-    </RootView>
+    <>
+      <StartCount />
+      {ready ? <AppTree /> : null}
+    </>
+  );
+}
+
+/**
+ * Counts the start as the root mounts. It comes first in the tree, so its effect runs before
+ * those of the screens: the start is counted before home asks for its first page.
+ */
+function StartCount(): null {
+  useLayoutEffect(countThisStart, []);
+  return null;
+}
+
+function AppTree(): ReactElement {
+  return (
+    <StrictMode>
+      <RootView onShown={hideSplashOnce}>
+        <SafeAreaProvider>
+          <PaperProvider theme={appTheme}>
+            <Navigator home={HomePage} reader={WebViewScreen} />
+            <LocalNotificationHost />
+            <AdsHost />
+          </PaperProvider>
+        </SafeAreaProvider>
+      </RootView>
+    </StrictMode>
   );
 }
 
@@ -105,8 +123,4 @@ function hideSplashOnce(): void {
   if (splashHidden) return;
   splashHidden = true;
   uiPlatformPort.get().hideSplash();
-}
-
-function logFailure(label: string): (error: unknown) => void {
-  return (error) => console.log(`${label} error ${errorText(error)}`);
 }

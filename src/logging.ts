@@ -43,3 +43,8 @@ function queryName(raw: string): string {
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** A handler that logs a failure as one line under `label`. */
+export function logFailure(label: string): (error: unknown) => void {
+  return (error) => console.log(`${label} error ${errorText(error)}`);
+}

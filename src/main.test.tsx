@@ -23,10 +23,10 @@ import {
   resetPlatform,
   settle,
   type FakeMessagingOptions,
-} from './platform/testing';
-import { TempDirFileSystem } from './platform/testing/file_system';
-import { NodeHttpTransport, TestServer } from './platform/testing/http';
-import { nth } from './platform/testing/nth';
+} from './testing';
+import { TempDirFileSystem } from './testing/file_system';
+import { NodeHttpTransport, TestServer } from './testing/http';
+import { nth } from './testing/nth';
 import type { TrackingStatus } from './platform/tracking';
 import { SettingsStore, getSettings, setSettings } from './settings';
 import { _HomeScreenState } from './views/home_screen';

@@ -3,13 +3,13 @@ import { loadAsync } from 'expo-font';
 import { ArticleController } from './controllers/article_controller';
 import { FONTS } from './fonts';
 import { isJsonObject } from './json';
-import { errorText, hideToken, shortToken } from './logging';
+import { hideToken, logFailure, shortToken } from './logging';
 import {
   _firebaseMessaging,
   createNotificationChannel,
   initialiseLocalNotifications,
   setForegroundPresentationOptions,
-} from './notifications';
+} from './notifications/notifications';
 import { adsPort } from './platform/ads';
 import { delay, startTimer } from './platform/timers';
 import { trackingPort } from './platform/tracking';
@@ -133,8 +133,4 @@ function unwaited(label: string, run: () => Promise<unknown> | void): void {
   } catch (error) {
     logFailure(label)(error);
   }
-}
-
-function logFailure(label: string): (error: unknown) => void {
-  return (error) => console.log(`${label} error ${errorText(error)}`);
 }

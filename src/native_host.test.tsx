@@ -6,12 +6,12 @@ import { act, screen } from '@testing-library/react-native';
 import { AppRegistry, type RootTag } from 'react-native';
 
 import type * as Config from './config';
-import type * as Navigation from './platform/navigation';
+import type * as Navigation from './navigation/navigator';
 import type { HttpRequest } from './platform/http';
-import type * as Testing from './platform/testing';
-import { FakeAppInfo, FakeDisplay, FakeReview, FakeTimers } from './platform/testing';
-import { TempDirFileSystem } from './platform/testing/file_system';
-import { NodeHttpTransport, TestServer } from './platform/testing/http';
+import type * as Testing from './testing';
+import { FakeAppInfo, FakeDisplay, FakeReview, FakeTimers } from './testing';
+import { TempDirFileSystem } from './testing/file_system';
+import { NodeHttpTransport, TestServer } from './testing/http';
 
 // The bundle is evaluated the way the host does it, at a moment the test chooses and in a module
 // registry of its own, so the entry and the ports it reaches are required, not imported.
@@ -72,7 +72,7 @@ class RecordingTransport extends NodeHttpTransport {
  * in a temporary folder, a feed on 127.0.0.1, a clock the test moves, the screen's metrics).
  */
 function evaluateBundle(server: TestServer) {
-  const { installFakes } = require('./platform/testing') as typeof Testing;
+  const { installFakes } = require('./testing') as typeof Testing;
   const { configure } = require('./config') as typeof Config;
   const timers = new FakeTimers();
   const files = new TempDirFileSystem(dir);
@@ -272,7 +272,7 @@ test('a tap on our notification that started the app opens its article above hom
   const opened = lines.filter((line) => line.startsWith('selectNotification notification payload'));
   expect(opened).toEqual([`selectNotification notification payload: ${JSON.stringify(pushed)}`]);
   expect(lines).toContain('setCurrentCategoryAccordingTo mlb and article');
-  const { navigatorKey } = require('./platform/navigation') as typeof Navigation;
+  const { navigatorKey } = require('./navigation/navigator') as typeof Navigation;
   expect(navigatorKey.getRootState()?.routes.map((route) => route.name)).toEqual(['/', 'reader']);
   await host.done();
 });

@@ -1,4 +1,4 @@
-import { FailingFileSystem, TempDirFileSystem } from './platform/testing/file_system';
+import { FailingFileSystem, TempDirFileSystem } from './testing/file_system';
 import { SettingsKeys, SettingsStore } from './settings';
 
 const MAIN = 'settings.json';

@@ -37,6 +37,15 @@ function platformDecode(): Decode | undefined {
   };
 }
 
+/** Bytes as Latin-1 text: each byte is the code unit of the same number. */
+export function decodeLatin1(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let start = 0; start < bytes.length; start += CHUNK) {
+    parts.push(fromCodes(bytes.subarray(start, start + CHUNK)));
+  }
+  return parts.join('');
+}
+
 const HIGH_BYTE = /[\x80-\xff]/;
 
 /**
@@ -56,7 +65,7 @@ function decodeByUri(bytes: Uint8Array): string | undefined {
         while (lead > start && end - lead < 3 && (bytes[lead]! & 0xc0) === 0x80) lead--;
         if ((bytes[lead]! & 0xc0) !== 0x80 && lead > start) end = lead;
       }
-      const latin1 = fromCodes(bytes.subarray(start, end));
+      const latin1 = decodeLatin1(bytes.subarray(start, end));
       parts.push(HIGH_BYTE.test(latin1) ? decodeURIComponent(escape(latin1)) : latin1);
       start = end;
     }

@@ -5,8 +5,8 @@ import { AccessibilityInfo, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { UpgradeChecker } from '../controllers/upgrade_checker';
-import { FakeAppInfo, FakeUpgradePlatform, installFakes, resetPlatform } from '../platform/testing';
-import { TempDirFileSystem } from '../platform/testing/file_system';
+import { FakeAppInfo, FakeUpgradePlatform, installFakes, resetPlatform } from '../testing';
+import { TempDirFileSystem } from '../testing/file_system';
 import { SettingsStore } from '../settings';
 import { UpgradeAlert } from './upgrade_alert';
 

@@ -1,14 +1,17 @@
 import { rmSync } from 'node:fs';
 
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { FakeAppInfo, FakeUpgradePlatform, installFakes, resetPlatform } from '../platform/testing';
-import { TempDirFileSystem } from '../platform/testing/file_system';
+import { FakeAppInfo, FakeUpgradePlatform, installFakes, resetPlatform } from '../testing';
+import { TempDirFileSystem } from '../testing/file_system';
 import { SettingsStore } from '../settings';
 import { UpgradeAlert, promptBody } from './upgrade_alert';
 import { UpgradeChecker, type UpgradePrompt } from '../controllers/upgrade_checker';
+
+// Presses as a user makes them: press in, a moment, press out, then the press.
+const user = userEvent.setup();
 
 const LISTING_URL = 'market://details?id=com.statspring.app';
 const BODY =
@@ -65,7 +68,7 @@ describe('the upgrade dialog', () => {
 
   test('LATER closes it without opening the store', async () => {
     await shown();
-    fireEvent.press(screen.getByText('LATER'));
+    await user.press(screen.getByText('LATER'));
     expect(screen.queryByText('Update App?')).toBeNull();
     expect(platform.opened).toEqual([]);
   });
@@ -79,7 +82,7 @@ describe('the upgrade dialog', () => {
     expect(screen.getByText('Update App?')).toBeOnTheScreen();
     expect(pageBack).not.toHaveBeenCalled();
 
-    fireEvent.press(screen.getByText('LATER'));
+    await user.press(screen.getByText('LATER'));
     act(() => DeviceEventEmitter.emit('hardwareBackPress'));
     expect(pageBack).toHaveBeenCalledTimes(1);
     subscription.remove();
@@ -88,14 +91,14 @@ describe('the upgrade dialog', () => {
   test('a mandatory update has no LATER, and UPDATE NOW opens the store and stays', async () => {
     await shown('News.\n[Minimum supported app version: 2.5.0]');
     expect(buttons()).toEqual(['UPDATE NOW']);
-    fireEvent.press(screen.getByText('UPDATE NOW'));
+    await user.press(screen.getByText('UPDATE NOW'));
     expect(platform.opened).toEqual([LISTING_URL]);
     expect(screen.getByText('Update App?')).toBeOnTheScreen();
   });
 
   test('UPDATE NOW on an optional update opens the store and closes', async () => {
     await shown();
-    fireEvent.press(screen.getByText('UPDATE NOW'));
+    await user.press(screen.getByText('UPDATE NOW'));
     expect(platform.opened).toEqual([LISTING_URL]);
     expect(screen.queryByText('Update App?')).toBeNull();
   });
@@ -121,7 +124,7 @@ describe('the upgrade dialog as a modal', () => {
     expect(screen.queryByText('Home page')).toBeNull();
     expect(screen.getByLabelText('Update App?').props.accessibilityViewIsModal).toBe(true);
 
-    fireEvent.press(screen.getByText('LATER'));
+    await user.press(screen.getByText('LATER'));
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     });

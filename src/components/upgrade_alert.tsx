@@ -2,7 +2,7 @@ import { useRef, type ReactElement, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { observer } from '../platform/state';
+import { observer } from '../state';
 import { hiddenBehindModal, modalDialogProps, useModalFocus } from './modal_focus';
 import type { UpgradePrompt, UpgradeChecker } from '../controllers/upgrade_checker';
 

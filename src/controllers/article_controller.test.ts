@@ -3,17 +3,17 @@ import fc from 'fast-check';
 import { configure } from '../config';
 import { Article } from '../models/articles';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
-import { registry } from '../platform/state';
+import { registry } from '../state';
 import {
   FakeAppInfo,
   FakeMessaging,
   installFakes,
   resetPlatform,
   type FakeMessagingOptions,
-} from '../platform/testing';
-import { TempDirFileSystem } from '../platform/testing/file_system';
-import { NodeHttpTransport, TestServer } from '../platform/testing/http';
-import { nth } from '../platform/testing/nth';
+} from '../testing';
+import { TempDirFileSystem } from '../testing/file_system';
+import { NodeHttpTransport, TestServer } from '../testing/http';
+import { nth } from '../testing/nth';
 import { RemoteServices } from '../services/remote_services';
 import { SettingsStore, setSettings, type SettingValue } from '../settings';
 import { ArticleController, type CategoryMap } from './article_controller';

@@ -7,7 +7,7 @@ import {
 } from '../models/articles';
 import { getAppInfo } from '../platform/app_info';
 import { messagingPort } from '../platform/messaging';
-import { batch, Controller, Observable, ObservableList } from '../platform/state';
+import { batch, Controller, Observable, ObservableList } from '../state';
 import { RemoteServices } from '../services/remote_services';
 import { getSettings, SettingsKeys } from '../settings';
 

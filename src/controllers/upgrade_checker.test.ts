@@ -1,8 +1,8 @@
 import { reaction } from 'mobx';
 import { rmSync } from 'node:fs';
 
-import { FakeAppInfo, FakeUpgradePlatform, installFakes, resetPlatform } from '../platform/testing';
-import { TempDirFileSystem } from '../platform/testing/file_system';
+import { FakeAppInfo, FakeUpgradePlatform, installFakes, resetPlatform } from '../testing';
+import { TempDirFileSystem } from '../testing/file_system';
 import type { StoreListing } from '../platform/upgrade';
 import { SettingsStore } from '../settings';
 import { LAST_PROMPT_KEY, UpgradeChecker, readVersion } from './upgrade_checker';

@@ -5,7 +5,7 @@ import lt from 'semver/functions/lt';
 import valid from 'semver/functions/valid';
 
 import { getAppInfo, type AppInfo } from '../platform/app_info';
-import { Observable } from '../platform/state';
+import { Observable } from '../state';
 import { startTimer } from '../platform/timers';
 import {
   lookupStore,

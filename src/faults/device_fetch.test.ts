@@ -1,8 +1,8 @@
 import type { ServerResponse } from 'node:http';
 
 import { configure } from '../config';
-import { TestServer } from '../platform/testing/http';
-import { expoFetchForFile } from '../platform/testing/expo_fetch';
+import { TestServer } from '../testing/http';
+import { expoFetchForFile } from '../testing/expo_fetch';
 import { RemoteServices } from '../services/remote_services';
 
 // The app's requests on the device's fetch as doubled here (a body nobody has read yet is read

@@ -9,8 +9,8 @@ import {
   RIGHT_CHARSET,
   text,
   type Encoding,
-} from './feed_arbitraries';
-import { decode, read, same } from './feed_reading';
+} from '../testing/feed_arbitraries';
+import { decode, read, same } from '../testing/feed_reading';
 
 // Feed bodies straight through the decoding and parsing of the feed fetch: 45,000 cases here
 // (20,000 + 25,000), each property with its own fixed seed; generated pages are in

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
-import { encodedPage, outcomeOf } from './feed_arbitraries';
-import { read, same } from './feed_reading';
+import { encodedPage, outcomeOf } from '../testing/feed_arbitraries';
+import { read, same } from '../testing/feed_reading';
 
 // Generated feed pages straight through the decoding and parsing of the feed fetch: 10,000
 // cases with a fixed seed. Each page is built with the records it must give, or with the one

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 
 import { configure } from '../config';
 import { httpPort } from '../platform/http';
-import { NodeHttpTransport, TestServer } from '../platform/testing/http';
+import { NodeHttpTransport, TestServer } from '../testing/http';
 import { RemoteServices } from '../services/remote_services';
 import {
   anyBody,
@@ -13,7 +13,7 @@ import {
   outcomeOfBytes,
   type ContentType,
   type Outcome,
-} from './feed_arbitraries';
+} from '../testing/feed_arbitraries';
 
 // The feed fetch end to end against a real server on 127.0.0.1 that answers generated statuses,
 // headers and bytes: 600 cases in all (300 + 300).

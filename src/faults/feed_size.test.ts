@@ -3,8 +3,8 @@ import { gzipSync } from 'node:zlib';
 
 import { configure } from '../config';
 import { BODY_LIMIT_BYTES } from '../platform/http';
-import { TestServer } from '../platform/testing/http';
-import { nodeFetchForFile } from '../platform/testing/node_fetch';
+import { TestServer } from '../testing/http';
+import { nodeFetchForFile } from '../testing/node_fetch';
 import { RemoteServices } from '../services/remote_services';
 
 // Answers too big to hold, through the transport the app ships (under Node's fetch) against a

@@ -2,11 +2,11 @@ import * as net from 'node:net';
 
 import { ArticleController } from '../controllers/article_controller';
 import { configure } from '../config';
-import { registry } from '../platform/state';
-import { FakeAppInfo, installFakes, resetPlatform } from '../platform/testing';
-import { TempDirFileSystem } from '../platform/testing/file_system';
-import { NodeHttpTransport, TestServer } from '../platform/testing/http';
-import { nth } from '../platform/testing/nth';
+import { registry } from '../state';
+import { FakeAppInfo, installFakes, resetPlatform } from '../testing';
+import { TempDirFileSystem } from '../testing/file_system';
+import { NodeHttpTransport, TestServer } from '../testing/http';
+import { nth } from '../testing/nth';
 import { RemoteServices } from '../services/remote_services';
 import { SettingsStore, setSettings } from '../settings';
 

@@ -6,16 +6,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ArticleController, type CategoryMap } from '../controllers/article_controller';
 import { Article } from '../models/articles';
-import { initialiseLocalNotifications, selectNotification } from '../notifications';
-import * as navigation from '../platform/navigation';
-import { registry } from '../platform/state';
+import { initialiseLocalNotifications, selectNotification } from '../notifications/notifications';
+import * as navigation from '../navigation/navigator';
+import { registry } from '../state';
 import {
   FakeAppInfo,
   FakeLocalNotifications,
   FakeMessaging,
   installFakes,
   resetPlatform,
-} from '../platform/testing';
+} from '../testing';
 import { SettingsStore, setSettings } from '../settings';
 import { WebViewScreen } from '../views/web_view';
 import {
@@ -25,8 +25,8 @@ import {
   textsBy,
   type ArticleTexts,
   type PayloadCase,
-} from './push_arbitraries';
-import { shortReport, drain, InstantFeed } from './push_fixtures';
+} from '../testing/push_arbitraries';
+import { shortReport, drain, InstantFeed } from '../testing/push_fixtures';
 
 // Notification payloads of every kind through selectNotification: 30,500 cases in all (30,000 +
 // 100 big ones + 200 before the home screen + 200 sequences of up to six taps on a real

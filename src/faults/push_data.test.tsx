@@ -10,10 +10,10 @@ import {
   initialiseLocalNotifications,
   selectNotification,
   showMessageNotification,
-} from '../notifications';
+} from '../notifications/notifications';
 import type { PushMessage } from '../platform/messaging';
-import * as navigation from '../platform/navigation';
-import { registry } from '../platform/state';
+import * as navigation from '../navigation/navigator';
+import { registry } from '../state';
 import {
   FakeAppInfo,
   FakeDisplay,
@@ -22,7 +22,7 @@ import {
   FakeRandom,
   installFakes,
   resetPlatform,
-} from '../platform/testing';
+} from '../testing';
 import { SettingsStore, setSettings } from '../settings';
 import { HomeScreen, _HomeScreenState } from '../views/home_screen';
 import { WebViewScreen } from '../views/web_view';
@@ -35,8 +35,8 @@ import {
   textsBy,
   type ArticleTexts,
   type DataCase,
-} from './push_arbitraries';
-import { shortReport, drain, InstantFeed } from './push_fixtures';
+} from '../testing/push_arbitraries';
+import { shortReport, drain, InstantFeed } from '../testing/push_fixtures';
 
 // Push data maps of every kind, typed as texts or cast from any JSON, through the display of a
 // foreground message and through the home screen's three listeners: 35,180 cases in all (20,000

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { readFileSync } from 'node:fs';
 import { TextDecoder } from 'node:util';
 
-import { TempDirFileSystem } from '../platform/testing/file_system';
+import { TempDirFileSystem } from '../testing/file_system';
 import { SettingsKeys, SettingsStore, type SettingValue } from '../settings';
 
 // Settings files of any content in a real temporary folder, opened, read, written and opened

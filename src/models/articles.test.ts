@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { nth } from '../platform/testing/nth';
+import { nth } from '../testing/nth';
 import { Article, ArticleFormatError, articleFromJson, buildCatalogue } from './articles';
 
 const record = (overrides: Record<string, unknown> = {}) => ({

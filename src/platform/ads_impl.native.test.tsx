@@ -9,7 +9,7 @@ import mobileAds, {
 
 import type { FullScreenCallbacks, Interstitial } from './ads';
 import { createGoogleMobileAds } from './ads_impl.native';
-import { nth } from './testing/nth';
+import { nth } from '../testing/nth';
 
 const BANNER_UNIT = 'ca-app-pub-1111111111111111/2222222222';
 const INTERSTITIAL_UNIT = 'ca-app-pub-1111111111111111/3333333333';

@@ -7,7 +7,7 @@ import mobileAds, {
 } from 'react-native-google-mobile-ads';
 
 import { BANNER_HEIGHT, BANNER_WIDTH } from './ads_size';
-import { Observable, observer } from './state';
+import { Observable, observer } from '../state';
 
 import type {
   Ads,

@@ -1,8 +1,8 @@
 import { gzipSync } from 'node:zlib';
 
 import { HttpClient } from './http';
-import { TestServer } from './testing/http';
-import { nodeFetchForFile } from './testing/node_fetch';
+import { TestServer } from '../testing/http';
+import { nodeFetchForFile } from '../testing/node_fetch';
 
 // The transport the app ships, under Node's fetch against a real server on 127.0.0.1.
 nodeFetchForFile();

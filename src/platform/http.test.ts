@@ -1,6 +1,6 @@
 import { bodyText, formEncode, HttpClient, HttpError, httpPort, type HttpResponse } from './http';
-import { NodeHttpTransport, TestServer } from './testing/http';
-import { nth } from './testing/nth';
+import { NodeHttpTransport, TestServer } from '../testing/http';
+import { nth } from '../testing/nth';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const withType = (body: Uint8Array, contentType?: string): HttpResponse => ({

@@ -1,4 +1,4 @@
-import { decodeUtf8, encodeUtf8, fromCodes } from '../utf8';
+import { decodeLatin1, decodeUtf8, encodeUtf8 } from '../utf8';
 import { port, type Port } from './port';
 
 export interface HttpRequest {
@@ -303,15 +303,4 @@ function mediaTypeParameter(mediaType: string, wanted: string): string | undefin
     return quoted !== undefined ? quoted.replace(/\\(.)/g, '$1') : plain.trim();
   }
   return undefined;
-}
-
-// Far below any engine's limit on the arguments of one call.
-const CHUNK = 8192;
-
-function decodeLatin1(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  for (let start = 0; start < bytes.length; start += CHUNK) {
-    parts.push(fromCodes(bytes.subarray(start, start + CHUNK)));
-  }
-  return parts.join('');
 }

@@ -9,10 +9,10 @@ import validateAndroidChannel from '@notifee/react-native/dist/validators/valida
 import validateNotification from '@notifee/react-native/dist/validators/validateNotification';
 import { Platform } from 'react-native';
 
-import { highImportanceChannel } from '../notifications';
+import { highImportanceChannel } from '../notifications/notifications';
 import type { NotificationDetails } from './local_notifications';
 import { createNotifeeNotifications } from './local_notifications_impl.native';
-import { nth } from './testing/nth';
+import { nth } from '../testing/nth';
 
 const lib = jest.mocked(notifee);
 

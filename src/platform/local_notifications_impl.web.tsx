@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { InitialisationSettings, LocalNotifications } from './local_notifications';
-import { batch, Observable, ObservableList, observer } from './state';
+import { batch, Observable, ObservableList, observer } from '../state';
 import { startTimer } from './timers';
 
 export interface Banner {

@@ -2,7 +2,7 @@ import { getApp } from '@react-native-firebase/app';
 import * as rnfb from '@react-native-firebase/messaging';
 
 import { createFirebaseMessaging, toPushMessage } from './messaging_impl.native';
-import { nth } from './testing/nth';
+import { nth } from '../testing/nth';
 
 const lib = jest.mocked(rnfb);
 // The mock's getMessaging always answers with the same default instance.

@@ -1,6 +1,6 @@
 /**
  * A platform facility behind a swappable instance: the running platform's implementation is made
- * on first use, and tests install a fake in its place (see platform/testing).
+ * on first use, and tests install a fake in its place (see src/testing).
  *
  * Each port is one neutral module (`x.ts`: its interface, constants and the port) that imports
  * `./x_impl`; Metro and Jest resolve that to `x_impl.native.ts` on a device and to `x_impl.web.ts`

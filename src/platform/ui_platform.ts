@@ -5,8 +5,8 @@ import { I18nManager } from 'react-native';
 
 import { errorText } from '../logging';
 import { port, type Port } from './port';
-import { Observable } from './state';
-import { hideWebLaunchScreen } from './web_launch_screen';
+import { Observable } from '../state';
+import { hideWebLaunchScreen } from './ui_platform_impl';
 
 /** What the host hands the registered root. */
 export interface RootProps {

@@ -1,8 +1,8 @@
 import { AppState, Linking } from 'react-native';
 
-import { NodeHttpTransport, TestServer } from './testing/http';
-import { installFakes, resetPlatform } from './testing';
-import { nth } from './testing/nth';
+import { NodeHttpTransport, TestServer } from '../testing/http';
+import { installFakes, resetPlatform } from '../testing';
+import { nth } from '../testing/nth';
 import { createNativeUpgrade, readPlayListing } from './upgrade_impl.native';
 
 const ID = 'com.statspring.app';

@@ -1,5 +1,5 @@
-import { NodeHttpTransport, TestServer } from './testing/http';
-import { installFakes, resetPlatform } from './testing';
+import { NodeHttpTransport, TestServer } from '../testing/http';
+import { installFakes, resetPlatform } from '../testing';
 import { createWebUpgrade } from './upgrade_impl.web';
 
 let server: TestServer;

@@ -1,8 +1,8 @@
 import { configure } from '../config';
 import { httpPort } from '../platform/http';
-import { NodeHttpTransport, TestServer } from '../platform/testing/http';
+import { NodeHttpTransport, TestServer } from '../testing/http';
 import { RemoteServices } from './remote_services';
-import { nth } from '../platform/testing/nth';
+import { nth } from '../testing/nth';
 
 const FEED_KEY = 'Fe3d~Key_with-dots.'.padEnd(60, 'q');
 const LEGACY_KEY = 'LegacyKey0123456789abcdefghijklm';

@@ -6,6 +6,7 @@ import {
   screen,
   waitFor,
   within,
+  userEvent,
 } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -14,12 +15,15 @@ import { configure } from '../config';
 import { ArticleController } from '../controllers/article_controller';
 import { buildCatalogue } from '../models/articles';
 import type { AppInfo, AppInfoSource } from '../platform/app_info';
-import { registry } from '../platform/state';
-import { FakeMessaging, installFakes, resetPlatform } from '../platform/testing';
-import { TempDirFileSystem } from '../platform/testing/file_system';
-import { NodeHttpTransport, TestServer } from '../platform/testing/http';
+import { registry } from '../state';
+import { FakeMessaging, installFakes, resetPlatform } from '../testing';
+import { TempDirFileSystem } from '../testing/file_system';
+import { NodeHttpTransport, TestServer } from '../testing/http';
 import { SettingsStore, setSettings, type SettingValue } from '../settings';
 import { SideMenu } from './side_menu';
+
+// Presses as a user makes them: press in, a moment, press out, then the press.
+const user = userEvent.setup();
 
 const OPTIONS = buildCatalogue().flat();
 const TITLES = OPTIONS.map((option) => option.oneLineDisplyTitle);
@@ -197,7 +201,7 @@ describe('home-category drop-down', () => {
     // Named by its words alone: the arrow's glyph is hidden from assistive technology.
     expect(dropDown()).toHaveAccessibleName(`Home screen: ${shown}`);
     expect(within(dropDown()).queryAllByText(/[^\x20-\x7e]/)).toEqual([]);
-    fireEvent.press(dropDown());
+    await user.press(dropDown());
     const items = await screen.findAllByRole('menuitem');
     const checked = items.filter((item) => item.props.accessibilityState?.checked === true);
     expect(checked.map((item) => item.props.accessibilityLabel)).toEqual([shown]);
@@ -206,7 +210,7 @@ describe('home-category drop-down', () => {
   test('offers the twelve categories in catalogue order', async () => {
     await startApp();
     await openMenu();
-    fireEvent.press(dropDown());
+    await user.press(dropDown());
     const items = await screen.findAllByRole('menuitem');
     expect(items.map((item) => within(item).getByText(/./).props.children)).toEqual(TITLES);
   });
@@ -226,8 +230,8 @@ describe('home-category drop-down', () => {
       const feedRequests = server.requests.length;
       await openMenu();
 
-      fireEvent.press(dropDown());
-      fireEvent.press(await screen.findByRole('menuitem', { name: titleOf(topic) }));
+      await user.press(dropDown());
+      await user.press(await screen.findByRole('menuitem', { name: titleOf(topic) }));
       await waitFor(() => expect(screen.queryAllByRole('menuitem').length).toBe(0));
 
       expect(lines).toEqual([`categoryIdentifier ${topic}`]);

@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Decorative } from '../components/decorative';
 import { ArticleController } from '../controllers/article_controller';
-import { Observable, observer, registry } from '../platform/state';
+import { Observable, observer, registry } from '../state';
 import { getSettings } from '../settings';
 import { hind } from '../theme';
 

@@ -5,10 +5,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { WebView } from 'react-native-webview';
 
 import { Article } from '../models/articles';
-import { Navigator, showPage } from '../platform/navigation';
+import { Navigator, showPage } from '../navigation/navigator';
 
 import { WebViewScreen, isLoadableArticleUrl } from './web_view';
-import { nth } from '../platform/testing/nth';
+import { nth } from '../testing/nth';
 
 let mockCleartextAllowed = true;
 // Read at each use, as a build's own value would be.

@@ -7,7 +7,7 @@ import { cleartextAllowed } from '../config';
 import { Decorative } from '../components/decorative';
 import { hind, type AppTheme } from '../theme';
 import type { Article } from '../models/articles';
-import { back } from '../platform/navigation';
+import { back } from '../navigation/navigator';
 import { webViewPort } from '../platform/web_view';
 
 const NFL_ICON: ImageSourcePropType = require('../../assets/nfl.png');

@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { StyleSheet, View, type HostInstance } from 'react-native';
 
-import { Observable, observer } from '../../platform/state';
+import { Observable, observer } from '../../state';
 import { TipOverlay } from './overlay';
 import { Tour, type FeatureTour, type Handlers, type TipContent, type TipKey } from './tour';
 

@@ -1,7 +1,7 @@
 import { createRef, type RefObject } from 'react';
 import type { HostInstance } from 'react-native';
 
-import { Observable } from '../../platform/state';
+import { Observable } from '../../state';
 
 /** Names one control as a tip's target; the overlay measures the view it points at. */
 export type TipKey = RefObject<HostInstance | null>;

@@ -1,8 +1,8 @@
 import { configure } from '../../config';
-import { FakeAds, installFakes, resetPlatform } from '../../platform/testing';
-import { rerunsOf } from '../../platform/testing/state';
+import { FakeAds, installFakes, resetPlatform } from '../../testing';
+import { rerunsOf } from '../../testing/state';
 import { HomeScreenAdvertising } from './advertising';
-import { nth } from '../../platform/testing/nth';
+import { nth } from '../../testing/nth';
 
 const BANNER_UNIT = 'ca-app-pub-1111111111111111/2222222222';
 const INTERSTITIAL_UNIT = 'ca-app-pub-1111111111111111/3333333333';

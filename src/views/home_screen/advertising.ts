@@ -1,6 +1,6 @@
 import { config } from '../../config';
 import { adsPort, type Banner, type Interstitial } from '../../platform/ads';
-import { Observable } from '../../platform/state';
+import { Observable } from '../../state';
 
 /**
  * The home screen's advertisements: the banner of its bottom bar, and the full-screen one that

@@ -4,7 +4,7 @@ import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import type { ArticleController } from '../../controllers/article_controller';
 import type { Article } from '../../models/articles';
-import { Derived, observer } from '../../platform/state';
+import { Derived, observer } from '../../state';
 import type { AppTheme } from '../../theme';
 import { ArticleItem } from './article_row';
 import { ListRefreshControl } from './refresh_control';

@@ -7,7 +7,7 @@ import { ButtonGrid, type GridTile } from '../../components/button_grid';
 import type { ArticleController } from '../../controllers/article_controller';
 import type { ContentOption } from '../../models/articles';
 import { displayMetrics } from '../../platform/display';
-import { observer } from '../../platform/state';
+import { observer } from '../../state';
 import { hind, palette } from '../../theme';
 
 /** Tablets by density class: below 2 from 1000 physical pixels, at exactly 2 from 1920. */

@@ -1,15 +1,18 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, render, screen, within, userEvent } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { back, Navigator } from '../../platform/navigation';
-import { FakeAppInfo, FakeDisplay, installFakes, resetPlatform } from '../../platform/testing';
-import { testFeedForFile } from '../../platform/testing/feed';
+import { back, Navigator } from '../../navigation/navigator';
+import { FakeAppInfo, FakeDisplay, installFakes, resetPlatform } from '../../testing';
+import { testFeedForFile } from '../../testing/feed';
 import { appTheme } from '../../theme';
 import { WebViewScreen } from '../web_view';
 import { HomeScreen } from '.';
 import { TILE_LABEL_SIZE } from './category_grid';
+
+// Presses as a user makes them: press in, a moment, press out, then the press.
+const user = userEvent.setup();
 
 /** The icon font's glyphs sit in Unicode's private use areas. */
 const PRIVATE_USE = /[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/u;
@@ -62,7 +65,7 @@ test('the shown category’s tile, and only it, is selected for a screen reader'
   expect(selected()).toEqual(['NFL NEWS']);
   expect(grid().getAllByRole('button', { selected: false })).toHaveLength(11);
 
-  fireEvent.press(grid().getByRole('button', { name: 'NASCAR NEWS' }));
+  await user.press(grid().getByRole('button', { name: 'NASCAR NEWS' }));
   await screen.findByRole('button', { name: headline('nascar', 'news', 0) });
   expect(selected()).toEqual(['NASCAR NEWS']);
 });
@@ -76,7 +79,7 @@ test('controls are named by their words alone: the icon glyphs are drawn but hid
   expect(screen.getAllByText(PRIVATE_USE, { includeHiddenElements: true }).length).toBe(3);
   expect(screen.queryAllByText(PRIVATE_USE)).toEqual([]);
 
-  fireEvent.press(screen.getByRole('button', { name: headline('nfl', 'news', 0) }));
+  await user.press(screen.getByRole('button', { name: headline('nfl', 'news', 0) }));
   const backs = await screen.findAllByRole('button', { name: 'Back' });
   expect(backs.length).toBeGreaterThan(0);
   expect(screen.queryAllByText(PRIVATE_USE)).toEqual([]);

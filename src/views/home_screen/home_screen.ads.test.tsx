@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appTheme } from '../../theme';
 import type { BannerViewProps } from '../../platform/ads';
 import type { PushMessage } from '../../platform/messaging';
-import { back, Navigator } from '../../platform/navigation';
+import { back, Navigator } from '../../navigation/navigator';
 import {
   FakeAds,
   FakeAppInfo,
@@ -19,12 +19,12 @@ import {
   installFakes,
   resetPlatform,
   type FakeInterstitial,
-} from '../../platform/testing';
-import { TempDirFileSystem } from '../../platform/testing/file_system';
-import { testFeedForFile } from '../../platform/testing/feed';
+} from '../../testing';
+import { TempDirFileSystem } from '../../testing/file_system';
+import { testFeedForFile } from '../../testing/feed';
 import { WebViewScreen } from '../web_view';
 import { HomeScreen, _HomeScreenState } from '.';
-import { nth } from '../../platform/testing/nth';
+import { nth } from '../../testing/nth';
 
 const ARTICLE = {
   title: 'Walk-off in the ninth',
@@ -120,10 +120,12 @@ const count = (line: string) => lines.filter((l) => l === line).length;
 
 /** Opens the list's first article, closes its reader and waits for the return check. */
 async function readFromListAndReturn(state: _HomeScreenState): Promise<void> {
-  const opened = state._numberOfOpenedArticlesThisSession;
+  const opened = state.advertising._numberOfOpenedArticlesThisSession;
   const returns = count('GOT BACK');
   fireEvent.press(nth(screen.getAllByRole('button', { name: / #0$/ }), 0));
-  await waitFor(() => expect(state._numberOfOpenedArticlesThisSession).toBe(opened + 1));
+  await waitFor(() =>
+    expect(state.advertising._numberOfOpenedArticlesThisSession).toBe(opened + 1),
+  );
   await act(async () => back());
   await waitFor(() => expect(count('GOT BACK')).toBe(returns + 1));
 }
@@ -157,6 +159,7 @@ describe('bottom bar', () => {
     expect(bottomBar()).toBeNull();
     expect(bannerViews.live).toBe(0);
     unmount();
+    await act(async () => {});
     expect(banner.releases).toBe(1);
   });
 });
@@ -169,6 +172,8 @@ test('unmounting releases the banner and the held interstitial once each and sto
   expect([banner.releases, ad.releases]).toEqual([0, 0]);
 
   unmount();
+  // The screen lets go at once and its state is disposed a microtask later.
+  await act(async () => {});
 
   expect([banner.releases, ad.releases]).toEqual([1, 1]);
   expect(upgrade.foregroundListenerCount).toBe(0);
@@ -206,7 +211,7 @@ test('a reader opened from a notification neither counts nor runs the return che
   await act(async () => back());
   // The message switched the home screen to its category.
   await screen.findByRole('button', { name: headline('mlb', 'articles', 0) });
-  expect(state._numberOfOpenedArticlesThisSession).toBe(0);
+  expect(state.advertising._numberOfOpenedArticlesThisSession).toBe(0);
   expect(count('GOT BACK')).toBe(0);
 
   await readFromListAndReturn(state);
@@ -221,7 +226,7 @@ test('a reader from the list that a notification replaces neither counts nor run
   await readFromListAndReturn(state);
 
   fireEvent.press(nth(screen.getAllByRole('button', { name: / #0$/ }), 0));
-  await waitFor(() => expect(state._numberOfOpenedArticlesThisSession).toBe(2));
+  await waitFor(() => expect(state.advertising._numberOfOpenedArticlesThisSession).toBe(2));
   act(() => messaging.deliverOpenedApp(OPENED_FROM_NOTIFICATION));
   await screen.findByText(ARTICLE.title);
   await act(async () => {});
@@ -229,7 +234,7 @@ test('a reader from the list that a notification replaces neither counts nor run
   // The 2nd reader's return would have been due: nothing may show over the pushed article.
   expect(count('GOT BACK')).toBe(1);
   expect(onShow()).toBeUndefined();
-  expect(state._numberOfOpenedArticlesThisSession).toBe(1);
+  expect(state.advertising._numberOfOpenedArticlesThisSession).toBe(1);
 
   await act(async () => back());
   await screen.findByRole('button', { name: headline('mlb', 'articles', 0) });

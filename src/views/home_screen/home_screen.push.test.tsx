@@ -5,9 +5,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appTheme } from '../../theme';
 import { buildCatalogue } from '../../models/articles';
-import { initialiseLocalNotifications } from '../../notifications';
+import { initialiseLocalNotifications } from '../../notifications/notifications';
 import type { PushMessage } from '../../platform/messaging';
-import { back, Navigator, navigatorKey } from '../../platform/navigation';
+import { back, Navigator, navigatorKey } from '../../navigation/navigator';
 import {
   FakeAppInfo,
   FakeDisplay,
@@ -16,11 +16,11 @@ import {
   installFakes,
   resetPlatform,
   type FakeMessagingOptions,
-} from '../../platform/testing';
-import { testFeedForFile } from '../../platform/testing/feed';
+} from '../../testing';
+import { testFeedForFile } from '../../testing/feed';
 import { WebViewScreen } from '../web_view';
 import { HomeScreen, _HomeScreenState } from '.';
-import { nth } from '../../platform/testing/nth';
+import { nth } from '../../testing/nth';
 
 const ARTICLE = {
   title: 'Late homer sinks the visitors',
@@ -128,7 +128,7 @@ describe('initial message', () => {
     expect(routesAtSwitch).toEqual([['/', 'reader']]);
     expect(lines).toContain(`getInitialMessage data ${JSON.stringify(MESSAGE.data)}`);
     // Not an article opened from the list: it does not count toward the advertising.
-    expect(state._numberOfOpenedArticlesThisSession).toBe(0);
+    expect(state.advertising._numberOfOpenedArticlesThisSession).toBe(0);
 
     await act(async () => back());
     await screen.findByRole('button', { name: headline('mlb', 'articles', 0) });

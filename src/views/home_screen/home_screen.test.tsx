@@ -1,14 +1,17 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, userEvent } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appTheme } from '../../theme';
-import { back, Navigator } from '../../platform/navigation';
-import { FakeAppInfo, FakeDisplay, installFakes, resetPlatform } from '../../platform/testing';
-import { testFeedForFile } from '../../platform/testing/feed';
+import { back, Navigator } from '../../navigation/navigator';
+import { FakeAppInfo, FakeDisplay, installFakes, resetPlatform } from '../../testing';
+import { testFeedForFile } from '../../testing/feed';
 import { WebViewScreen } from '../web_view';
 import { HomeScreen, _HomeScreenState } from '.';
+
+// Presses as a user makes them: press in, a moment, press out, then the press.
+const user = userEvent.setup();
 
 const PER_PAGE = 4;
 
@@ -268,20 +271,20 @@ test('opening three articles counts each reader as it is built and logs its addr
   const state = await renderHome();
 
   for (const i of [0, 1, 2]) {
-    fireEvent.press(screen.getByRole('button', { name: headline('nfl', 'news', 1, i) }));
-    await waitFor(() => expect(state._numberOfOpenedArticlesThisSession).toBe(i + 1));
+    await user.press(screen.getByRole('button', { name: headline('nfl', 'news', 1, i) }));
+    await waitFor(() => expect(state.advertising._numberOfOpenedArticlesThisSession).toBe(i + 1));
     expect(lines.at(-1)).toBe(`https://statspring.example/nfl/news/1/${i}`);
     await act(async () => back());
   }
 
-  expect(state._numberOfOpenedArticlesThisSession).toBe(3);
+  expect(state.advertising._numberOfOpenedArticlesThisSession).toBe(3);
 });
 
 test('the menu button opens the drawer with the side menu, which exists only from then on', async () => {
   await renderHome();
   expect(screen.queryByText('CHOOSE YOUR')).toBeNull();
 
-  fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+  await user.press(screen.getByRole('button', { name: 'Open menu' }));
 
   expect(await screen.findByText('CHOOSE YOUR')).toBeOnTheScreen();
 });
@@ -294,7 +297,7 @@ test("Android's own drawer: the menu lives from each opening, by button or swipe
     act(() => fireEvent(drawer, event, { nativeEvent: { drawerState: state } }));
   const menu = () => screen.queryByText('CHOOSE YOUR');
 
-  fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+  await user.press(screen.getByRole('button', { name: 'Open menu' }));
   const first = await screen.findByText('CHOOSE YOUR');
   await platform('drawerStateChanged', 2);
   await platform('drawerOpen');

@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View, useWindowDimensions, type HostInstance } from 'react-native';
 
 import { useFeatureTour } from '../../components/feature_tour';
 import { UpgradeAlert } from '../../components/upgrade_alert';
 import { BANNER_HEIGHT, BANNER_WIDTH, BannerView } from '../../platform/ads';
-import { observer } from '../../platform/state';
+import { observer } from '../../state';
 import type { HomeScreenAdvertising } from './advertising';
 import { ArticleArea } from './article_list';
 import { CategoryGrid } from './category_grid';
@@ -21,9 +21,10 @@ export function HomeScreen(): ReactElement {
   const [state] = useState(() => {
     const made = new _HomeScreenState();
     made.featureTour = featureTour;
-    made.initState();
     return made;
   });
+  // A layout effect, so that the first page is asked for before the first frame is drawn.
+  useLayoutEffect(() => state.hold(), [state]);
   useEffect(() => {
     // What the steps after the first frame wait for is that frame's views, the menu tip's
     // target first: they are mounted once this first commit's effects run, and the tip measures
@@ -31,7 +32,6 @@ export function HomeScreen(): ReactElement {
     // Native's new architecture requestAnimationFrame is a zero-delay timer, not a frame.
     state.runPostFrameCallbacks();
   }, [state]);
-  useEffect(() => () => state.dispose(), [state]);
   const menuButton = useRef<HostInstance>(null);
   return (
     <UpgradeAlert checker={state.upgradeChecker}>

@@ -9,8 +9,13 @@ export class ScrollController {
   maxOffset = 0;
   private readonly listeners: (() => void)[] = [];
 
-  addListener(listener: () => void): void {
+  /** Returns the call that removes the listener again. */
+  addListener(listener: () => void): () => void {
     this.listeners.push(listener);
+    return () => {
+      const at = this.listeners.indexOf(listener);
+      if (at >= 0) this.listeners.splice(at, 1);
+    };
   }
 
   readonly onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {

@@ -9,91 +9,80 @@ import {
   askForNotificationPermissionIfNeverAsked,
   routeTapBeforeHome,
   showMessageNotification,
-} from '../../notifications';
-import type { Banner, Interstitial } from '../../platform/ads';
+} from '../../notifications/notifications';
 import type { PushMessage } from '../../platform/messaging';
-import { showPage } from '../../platform/navigation';
-import { registry, type Observable } from '../../platform/state';
-import { articleOf, openPushedArticle, whenNavigatorReady } from '../../push_routing';
+import { showPage } from '../../navigation/navigator';
+import { registry } from '../../state';
+import { articleOf, openPushedArticle, whenNavigatorReady } from '../../notifications/push_routing';
 import { getSettings, SettingsKeys } from '../../settings';
 import { HomeScreenAdvertising } from './advertising';
 import type { HomeFrame } from './scaffold';
 import { ScrollController } from './scroll_controller';
 
 /**
- * The home screen's state: made once per mount and kept for as long as the screen lives. The
- * advertising (banner, interstitial, reader count) is an object of its own; the members of it
- * that belong to this state are passed through to it under their names.
+ * The home screen's state: made once per mount and kept for as long as the screen lives. Making
+ * it starts nothing; `initState` does, when the mounted screen first holds it. The advertising
+ * (banner, interstitial, reader count) is an object of its own, which holds those members under
+ * their names.
  */
 export class _HomeScreenState {
-  // Whoever registers first supplies the instance everybody shares; that first put runs onInit,
-  // which picks the home category and starts loading its first page.
-  readonly articleController: ArticleController = registry.put(new ArticleController());
+  // Made without registering, so that building the state starts nothing: React may build it
+  // and throw it away (strict mode, an interrupted render). `initState` registers it.
+  articleController: ArticleController =
+    registry.find(ArticleController) ?? new ArticleController();
   readonly scrollController = new ScrollController();
   readonly advertising = new HomeScreenAdvertising();
-
-  get _bottomBannerAd(): Observable<Banner | undefined> {
-    return this.advertising._bottomBannerAd;
-  }
-
-  get _interstitialAd(): Interstitial | undefined {
-    return this.advertising._interstitialAd;
-  }
-
-  get _interstitialLoadAttempts(): number {
-    return this.advertising._interstitialLoadAttempts;
-  }
-
-  get _numberOfOpenedArticlesThisSession(): number {
-    return this.advertising._numberOfOpenedArticlesThisSession;
-  }
-
-  set _numberOfOpenedArticlesThisSession(opened: number) {
-    this.advertising._numberOfOpenedArticlesThisSession = opened;
-  }
-
-  get _isBottomBannerAdLoaded(): Observable<boolean> {
-    return this.advertising._isBottomBannerAdLoaded;
-  }
-
-  get maxInterstitialLoadAttempts(): number {
-    return this.advertising.maxInterstitialLoadAttempts;
-  }
-
-  _createBottomBannerAd(): void {
-    this.advertising._createBottomBannerAd();
-  }
-
-  _createIntertitialAd(): void {
-    this.advertising._createIntertitialAd();
-  }
-
-  _showIntertitialAd(): void {
-    this.advertising._showIntertitialAd();
-  }
-
-  /** The return check, when a reader opened from the list has closed. */
-  _onReaderClosed(): void {
-    this.advertising._onReaderClosed();
-  }
 
   readonly menuTipKey: TipKey = createTipKey();
   readonly frameKey: RefObject<HomeFrame | null> = createRef<HomeFrame>();
   readonly upgradeChecker = new UpgradeChecker();
 
+  private readonly _stopListening: (() => void)[] = [];
+  private _holders = 0;
+  private _started = false;
+  private _disposed = false;
+
   initState(): void {
-    this._createBottomBannerAd();
-    this._createIntertitialAd();
+    // Whoever registers first supplies the instance everybody shares; that first put runs onInit,
+    // which picks the home category and starts loading its first page.
+    this.articleController = registry.put(this.articleController);
+    this.advertising._createBottomBannerAd();
+    this.advertising._createIntertitialAd();
     this._listenToPushMessages();
-    this.scrollController.addListener(() => this._onScroll());
+    this._stopListening.push(this.scrollController.addListener(() => this._onScroll()));
     this.upgradeChecker.start();
     this.addPostFrameCallback(() => this._checkMenuTip());
   }
 
   /** Only when the app's route is torn down: "/" is never removed while the app runs. */
   dispose(): void {
+    this._disposed = true;
+    for (const stop of this._stopListening.splice(0)) stop();
     this.advertising.dispose();
     this.upgradeChecker.dispose();
+  }
+
+  /**
+   * Taken by the screen as it mounts: the first hold starts the state, and the state is disposed
+   * once nothing holds it. A release is settled a microtask later, because React lets go and
+   * takes hold again within one commit when it checks effects twice (strict mode) or keeps the
+   * state across an edit (Fast Refresh); neither is the screen going away.
+   */
+  hold(): () => void {
+    this._holders += 1;
+    if (!this._started) {
+      this._started = true;
+      this.initState();
+    }
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this._holders -= 1;
+      queueMicrotask(() => {
+        if (this._holders === 0 && !this._disposed) this.dispose();
+      });
+    };
   }
 
   /** The feature-tour host above the screen; null when the screen is shown without one. */
@@ -144,8 +133,10 @@ export class _HomeScreenState {
       .getInitialMessage()
       .then((message) => this._onInitialMessage(message))
       .catch((error: unknown) => console.log(`getInitialMessage error ${errorText(error)}`));
-    messaging.onMessage((message) => showMessageNotification(message));
-    messaging.onMessageOpenedApp((message) => this._onMessageOpenedApp(message));
+    this._stopListening.push(
+      messaging.onMessage((message) => showMessageNotification(message)),
+      messaging.onMessageOpenedApp((message) => this._onMessageOpenedApp(message)),
+    );
   }
 
   /** The message whose notification started the app: its reader opens on top of home. */
@@ -186,13 +177,13 @@ export class _HomeScreenState {
     let counted = false;
     const done = showPage(article, () => {
       counted = true;
-      this._numberOfOpenedArticlesThisSession += 1;
+      this.advertising._numberOfOpenedArticlesThisSession += 1;
     });
     if (done !== null) {
       void done.then((exit) => {
-        if (exit === 'closed') this._onReaderClosed();
+        if (exit === 'closed') this.advertising._onReaderClosed();
         // A reader a push put in its place is no return: the count is of readers come back from.
-        else if (counted) this._numberOfOpenedArticlesThisSession -= 1;
+        else if (counted) this.advertising._numberOfOpenedArticlesThisSession -= 1;
       });
     }
     console.log(article.url);

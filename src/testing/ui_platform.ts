@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { RootProps, UiPlatform } from '../ui_platform';
+import type { RootProps, UiPlatform } from '../platform/ui_platform';
 
 /** Keeps the root it is handed instead of showing it, so a test can render it itself. */
 export class FakeUiPlatform implements UiPlatform {

@@ -1,7 +1,7 @@
 import { autorun } from 'mobx';
 
-import { Controller, Derived, Observable, ObservableList, registry } from './state';
-import { rerunsOf } from './testing/state';
+import { Controller, Derived, Observable, ObservableList, registry } from '.';
+import { rerunsOf } from '../testing/state';
 
 describe('Observable', () => {
   const map = { sport: 'nfl', type: 'news' };

@@ -1,6 +1,6 @@
-import { configure } from '../../config';
-import { SettingsStore, setSettings } from '../../settings';
-import { httpPort } from '../http';
+import { configure } from '../config';
+import { SettingsStore, setSettings } from '../settings';
+import { httpPort } from '../platform/http';
 import { resetPlatform } from './index';
 import { NodeHttpTransport, TestServer } from './http';
 

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import type { SettingsFileSystem } from '../file_system';
+import type { SettingsFileSystem } from '../platform/file_system';
 
 export type FileSystemCall =
   | { name: 'open' | 'read'; file: string }

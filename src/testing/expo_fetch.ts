@@ -1,7 +1,7 @@
 import * as http from 'node:http';
 import { createGunzip } from 'node:zlib';
 
-import { createFetchTransport, httpPort } from '../http';
+import { createFetchTransport, httpPort } from '../platform/http';
 
 /**
  * A fetch that behaves as expo/fetch does on Android (node_modules/expo/android/…/fetch:

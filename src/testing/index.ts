@@ -1,18 +1,18 @@
-import { adsPort, type Ads } from '../ads';
-import { appInfoPort, type AppInfoSource } from '../app_info';
-import { displayPort, type Display } from '../display';
-import { fileSystemPort, type SettingsFileSystem } from '../file_system';
-import { httpPort, type HttpTransport } from '../http';
-import { localNotificationsPort, type LocalNotifications } from '../local_notifications';
-import { messagingPort, type Messaging } from '../messaging';
-import type { Port } from '../port';
-import { randomPort, type Random } from '../random';
+import { adsPort, type Ads } from '../platform/ads';
+import { appInfoPort, type AppInfoSource } from '../platform/app_info';
+import { displayPort, type Display } from '../platform/display';
+import { fileSystemPort, type SettingsFileSystem } from '../platform/file_system';
+import { httpPort, type HttpTransport } from '../platform/http';
+import { localNotificationsPort, type LocalNotifications } from '../platform/local_notifications';
+import { messagingPort, type Messaging } from '../platform/messaging';
+import type { Port } from '../platform/port';
+import { randomPort, type Random } from '../platform/random';
 import { registry } from '../state';
-import { reviewPort, type Review } from '../review';
-import { timersPort, type Timers } from '../timers';
-import { trackingPort, type Tracking } from '../tracking';
-import { uiPlatformPort, type UiPlatform } from '../ui_platform';
-import { upgradePort, type UpgradePlatform } from '../upgrade';
+import { reviewPort, type Review } from '../platform/review';
+import { timersPort, type Timers } from '../platform/timers';
+import { trackingPort, type Tracking } from '../platform/tracking';
+import { uiPlatformPort, type UiPlatform } from '../platform/ui_platform';
+import { upgradePort, type UpgradePlatform } from '../platform/upgrade';
 
 /** The fakes a test can put in place of the platform; a port left out keeps what it has. */
 export interface Fakes {

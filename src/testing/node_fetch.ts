@@ -1,4 +1,4 @@
-import { createFetchTransport, httpPort } from '../http';
+import { createFetchTransport, httpPort } from '../platform/http';
 
 /**
  * Puts Node's own fetch in the global's place for one test file and the shipped fetch transport

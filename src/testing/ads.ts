@@ -11,7 +11,7 @@ import {
   type FullScreenCallbacks,
   type Interstitial,
   type InterstitialLoadCallbacks,
-} from '../ads';
+} from '../platform/ads';
 
 /** A banner whose loads the test completes; `releases` shows how often it was given up. */
 export class FakeBanner implements Banner {

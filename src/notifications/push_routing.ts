@@ -1,6 +1,6 @@
-import type { ArticleController } from './controllers/article_controller';
-import { Article, type JsonMap } from './models/articles';
-import { navigatorKey, showPage, showPageAboveHome } from './platform/navigation';
+import type { ArticleController } from '../controllers/article_controller';
+import { Article, type JsonMap } from '../models/articles';
+import { navigatorKey, showPage, showPageAboveHome } from '../navigation/navigator';
 
 /**
  * The article a push carries: a local notification's payload holds it as JSON text, a push
@@ -42,6 +42,9 @@ export function whenNavigatorReady(run: () => void): void {
   }
   const stop = navigatorKey.addListener('ready', () => {
     stop();
-    run();
+    // Not inside the commit that made it ready: React checks that commit's effects a second
+    // time in strict mode, and the navigator then takes its first state again, dropping a
+    // page pushed meanwhile.
+    queueMicrotask(run);
   });
 }

@@ -1,4 +1,4 @@
-import type { Review } from '../review';
+import type { Review } from '../platform/review';
 
 /** A store whose availability a test sets; it counts the review requests it is given. */
 export class FakeReview implements Review {

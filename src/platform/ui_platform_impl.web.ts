@@ -5,7 +5,7 @@
  */
 export const LAUNCH_SCREEN_ID = 'statspring-launch';
 
-/** Takes the page's launch screen away; where there is no page (a device) there is none. */
+/** Takes the page's launch screen away. */
 export function hideWebLaunchScreen(): void {
   globalThis.document?.getElementById(LAUNCH_SCREEN_ID)?.remove();
 }

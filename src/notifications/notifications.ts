@@ -1,17 +1,17 @@
-import { ArticleController } from './controllers/article_controller';
-import { errorText } from './logging';
+import { ArticleController } from '../controllers/article_controller';
+import { errorText } from '../logging';
 import {
   localNotificationsPort,
   type LocalNotifications,
   type NotificationChannel,
   type NotificationDetails,
   type NotificationResponse,
-} from './platform/local_notifications';
-import { messagingPort, type Messaging, type PushMessage } from './platform/messaging';
-import { randomPort } from './platform/random';
-import { registry } from './platform/state';
+} from '../platform/local_notifications';
+import { messagingPort, type Messaging, type PushMessage } from '../platform/messaging';
+import { randomPort } from '../platform/random';
+import { registry } from '../state';
 import { articleOf, openPushedArticle } from './push_routing';
-import { getSettings, SettingsKeys } from './settings';
+import { getSettings, SettingsKeys } from '../settings';
 
 /** The process's local-notification service. */
 export function localNotifications(): LocalNotifications {

@@ -4,11 +4,11 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ArticleController } from './controllers/article_controller';
-import { Article } from './models/articles';
-import type { PushMessage } from './platform/messaging';
-import { Navigator, navigatorKey, showPage } from './platform/navigation';
-import { registry } from './platform/state';
+import { ArticleController } from '../controllers/article_controller';
+import { Article } from '../models/articles';
+import type { PushMessage } from '../platform/messaging';
+import { Navigator, navigatorKey, showPage } from '../navigation/navigator';
+import { registry } from '../state';
 import {
   FakeAppInfo,
   FakeLocalNotifications,
@@ -16,9 +16,9 @@ import {
   FakeRandom,
   installFakes,
   resetPlatform,
-} from './platform/testing';
-import { testFeedForFile } from './platform/testing/feed';
-import { WebViewScreen } from './views/web_view';
+} from '../testing';
+import { testFeedForFile } from '../testing/feed';
+import { WebViewScreen } from '../views/web_view';
 import {
   _firebaseMessagingBackgroundHandler,
   createNotificationChannel,
@@ -30,7 +30,7 @@ import {
   setForegroundPresentationOptions,
   showMessageNotification,
 } from './notifications';
-import { nth } from './platform/testing/nth';
+import { nth } from '../testing/nth';
 import { whenNavigatorReady } from './push_routing';
 
 const ARTICLE = {

@@ -16,8 +16,8 @@ import {
   showPageAboveHome,
   type ReaderComponent,
   type ReaderExit,
-} from './navigation';
-import { HOME_KEY, pathFromState, stateFromPath } from './navigation_paths';
+} from './navigator';
+import { HOME_KEY, pathFromState, stateFromPath } from './paths';
 
 function Home() {
   return <Text>home</Text>;

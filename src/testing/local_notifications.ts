@@ -6,7 +6,7 @@ import type {
   NotificationDetails,
   NotificationPermission,
   NotificationResponse,
-} from '../local_notifications';
+} from '../platform/local_notifications';
 
 export interface ShownNotification {
   id: number;

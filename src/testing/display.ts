@@ -1,4 +1,4 @@
-import type { Display, DisplayMetrics } from '../display';
+import type { Display, DisplayMetrics } from '../platform/display';
 
 /** A screen of the given ratio and physical size; tests change `current` to turn the device. */
 export class FakeDisplay implements Display {

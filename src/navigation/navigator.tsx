@@ -13,9 +13,9 @@ import { useEffect, useMemo, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 
 import { Article, type JsonMap } from '../models/articles';
-import { HOME, READER, webLinking, type RouteList } from './navigation_paths';
+import { HOME, READER, webLinking, type RouteList } from './paths';
 
-export { HOME, READER, type ReaderParams, type RouteList } from './navigation_paths';
+export { HOME, READER, type ReaderParams, type RouteList } from './paths';
 
 export const navigatorKey = createNavigationContainerRef<RouteList>();
 

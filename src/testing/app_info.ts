@@ -1,4 +1,4 @@
-import type { AppInfo, AppInfoSource } from '../app_info';
+import type { AppInfo, AppInfoSource } from '../platform/app_info';
 
 /** Answers with the given information, or fails with the given error. */
 export class FakeAppInfo implements AppInfoSource {

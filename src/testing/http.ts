@@ -2,7 +2,12 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import { URL } from 'node:url';
 
-import { HttpError, type HttpRequest, type HttpResponse, type HttpTransport } from '../http';
+import {
+  HttpError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+} from '../platform/http';
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 

@@ -1,4 +1,4 @@
-import type { Tracking, TrackingStatus } from '../tracking';
+import type { Tracking, TrackingStatus } from '../platform/tracking';
 
 /** A tracking prompt that answers with the status a test sets, and counts how often it is asked. */
 export class FakeTracking implements Tracking {

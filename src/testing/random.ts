@@ -1,4 +1,4 @@
-import type { Random } from '../random';
+import type { Random } from '../platform/random';
 
 /** Draws a test scripts in advance; past the script every draw is 0. Keys are "key-1", "key-2"… */
 export class FakeRandom implements Random {

@@ -1,4 +1,4 @@
-import type { StoreListing, UpgradePlatform } from '../upgrade';
+import type { StoreListing, UpgradePlatform } from '../platform/upgrade';
 
 /**
  * A store that answers with `listing` (or fails with it, when it is an error), records the

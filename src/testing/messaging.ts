@@ -3,7 +3,7 @@ import type {
   MessageListener,
   Messaging,
   PushMessage,
-} from '../messaging';
+} from '../platform/messaging';
 
 export type MessagingCall =
   | { name: 'initializeDefaultApp' }
@@ -92,6 +92,11 @@ export class FakeMessaging implements Messaging {
   onMessageOpenedApp(listener: MessageListener): () => void {
     this.calls.push({ name: 'onMessageOpenedApp' });
     return listen(this.openedApp, listener);
+  }
+
+  /** How many foreground and opened-app listeners are attached now. */
+  get listenerCount(): number {
+    return this.foreground.size + this.openedApp.size;
   }
 
   /** A message arriving while the app is in the foreground. */

@@ -1,0 +1,16 @@
+// The preview's page runs the app's URL parser as the entry installs it.
+require('react-native-url-polyfill/auto');
+
+// jsdom has mouse events but no pointer events; the pull gesture and the browser's own
+// components listen for pointer events, so they get the part of them that jsdom lacks.
+if (typeof window.PointerEvent !== 'function') {
+  class PointerEvent extends window.MouseEvent {
+    constructor(type, init = {}) {
+      super(type, init);
+      this.pointerId = init.pointerId ?? 1;
+      this.pointerType = init.pointerType ?? 'mouse';
+      this.isPrimary = init.isPrimary ?? true;
+    }
+  }
+  window.PointerEvent = PointerEvent;
+}

@@ -1,0 +1,3 @@
+/** The observable values the screens follow, and the registry of the shared controllers. */
+export * from './observable';
+export * from './registry';
