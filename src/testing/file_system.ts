@@ -9,6 +9,21 @@ export type FileSystemCall =
   | { name: 'write'; file: string; bytes: number }
   | { name: 'rename'; file: string; to: string };
 
+// Kept on the global rather than in this module, so that a test file that resets its modules
+// still finds every folder it made.
+const MADE = Symbol.for('statspring.tempDirs');
+
+function madeDirs(): Set<string> {
+  const holder = globalThis as { [MADE]?: Set<string> };
+  return (holder[MADE] ??= new Set());
+}
+
+/** Deletes every temporary folder made so far (the test set-up runs it after each test file). */
+export function disposeTempDirs(): void {
+  for (const dir of madeDirs()) fs.rmSync(dir, { recursive: true, force: true });
+  madeDirs().clear();
+}
+
 /**
  * Real files in a folder of their own (a fresh temporary one unless given), with a record of every
  * call the app makes, so that tests and the bench can count disk touches and rewrites.
@@ -18,7 +33,11 @@ export class TempDirFileSystem implements SettingsFileSystem {
   readonly calls: FileSystemCall[] = [];
 
   constructor(dir?: string) {
-    this.dir = dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'statspring-settings-'));
+    if (dir === undefined) {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'statspring-settings-'));
+      madeDirs().add(dir);
+    }
+    this.dir = dir;
   }
 
   /** Every call made so far: each one touches the disk. */
