@@ -1,7 +1,11 @@
-import { Hind_400Regular } from '@expo-google-fonts/hind/400Regular';
-import { Hind_500Medium } from '@expo-google-fonts/hind/500Medium';
-import { Hind_600SemiBold } from '@expo-google-fonts/hind/600SemiBold';
-import { Hind_700Bold } from '@expo-google-fonts/hind/700Bold';
+import type { FontSource } from 'expo-font';
+
+// The weights' Latin only, cut from the installed files by scripts/subset_fonts.ts: the family's
+// Devanagari, which the app never draws, was three quarters of every file.
+const Hind_400Regular = require('../assets/fonts/Hind_400Regular.ttf') as FontSource;
+const Hind_500Medium = require('../assets/fonts/Hind_500Medium.ttf') as FontSource;
+const Hind_600SemiBold = require('../assets/fonts/Hind_600SemiBold.ttf') as FontSource;
+const Hind_700Bold = require('../assets/fonts/Hind_700Bold.ttf') as FontSource;
 
 /** Each weight of Hind under its own family name (the theme says why). */
 export const HIND_FAMILIES = {
@@ -11,7 +15,7 @@ export const HIND_FAMILIES = {
   '700': 'Hind-Bold',
 } as const;
 
-// The weights the app draws, each under its own family name; the family's other files stay out
+// The weights the app draws, each under its own family name; the family's other weights stay out
 // of the bundle.
 export const FONTS = {
   [HIND_FAMILIES['400']]: Hind_400Regular,

@@ -1,17 +1,13 @@
-import { Hind_400Regular } from '@expo-google-fonts/hind/400Regular';
-import { Hind_500Medium } from '@expo-google-fonts/hind/500Medium';
-import { Hind_600SemiBold } from '@expo-google-fonts/hind/600SemiBold';
-import { Hind_700Bold } from '@expo-google-fonts/hind/700Bold';
 import { MD3LightTheme } from 'react-native-paper';
 
 import { FONTS } from './fonts';
 import { appTheme, HIND_FAMILIES, hind } from './theme';
 
 const FILE_OF_FAMILY: Record<string, unknown> = {
-  Hind: Hind_400Regular,
-  'Hind-Medium': Hind_500Medium,
-  'Hind-SemiBold': Hind_600SemiBold,
-  'Hind-Bold': Hind_700Bold,
+  Hind: require('../assets/fonts/Hind_400Regular.ttf'),
+  'Hind-Medium': require('../assets/fonts/Hind_500Medium.ttf'),
+  'Hind-SemiBold': require('../assets/fonts/Hind_600SemiBold.ttf'),
+  'Hind-Bold': require('../assets/fonts/Hind_700Bold.ttf'),
 };
 
 test('every text role is drawn in Hind, from the file of its weight, at no synthesised weight', () => {
