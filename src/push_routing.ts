@@ -1,6 +1,8 @@
 import type { ArticleController } from './controllers/article_controller';
 import { Article, type JsonMap } from './models/articles';
-import { navigatorKey, showPage, showPageAboveHome } from './platform/navigation';
+import { showPageAboveHome, showPageOnTop } from './platform/navigation_handle';
+
+export { whenNavigatorReady } from './platform/navigation_handle';
 
 /**
  * The article a push carries: a local notification's payload holds it as JSON text, a push
@@ -29,19 +31,7 @@ export function openPushedArticle(
   { place, switchCategory }: Opening,
 ): void {
   if (switchCategory === 'before') controller.setCurrentCategoryAccordingTo(article);
-  if (place === 'onTop') showPage(article);
+  if (place === 'onTop') showPageOnTop(article);
   else showPageAboveHome(article);
   if (switchCategory === 'after') controller.setCurrentCategoryAccordingTo(article);
-}
-
-/** Runs `run` once the navigator can take pages: at once, or when it has mounted. */
-export function whenNavigatorReady(run: () => void): void {
-  if (navigatorKey.isReady()) {
-    run();
-    return;
-  }
-  const stop = navigatorKey.addListener('ready', () => {
-    stop();
-    run();
-  });
 }

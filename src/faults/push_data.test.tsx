@@ -13,6 +13,7 @@ import {
 } from '../notifications';
 import type { PushMessage } from '../platform/messaging';
 import * as navigation from '../platform/navigation';
+import * as navigationHandle from '../platform/navigation_handle';
 import { registry } from '../platform/state';
 import {
   FakeAppInfo,
@@ -98,7 +99,7 @@ function sameAsJson(read: unknown, value: unknown): boolean {
 
 test('any data map is shown with its whole JSON text as payload, and the tap opens only an article (seed 61001)', async () => {
   const controller = registry.put(new ArticleController());
-  const aboveHome = jest.spyOn(navigation, 'showPageAboveHome').mockReturnValue(null);
+  const aboveHome = jest.spyOn(navigationHandle, 'showPageAboveHome').mockReturnValue(undefined);
   await drain();
 
   await fc.assert(
