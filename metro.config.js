@@ -30,11 +30,30 @@ const FULL_GLYPH_MAP = path.join(
 );
 const APP_GLYPH_MAP = path.join(__dirname, 'src', 'platform', 'icon_glyphs.ts');
 
+// Likewise the font: the 1.3 MB file gives way to one of the listed glyphs only, cut from it by
+// scripts/subset_fonts.ts, and loads under the library's own family name.
+const FULL_ICON_FONT = path.join(
+  '@expo',
+  'vector-icons',
+  'build',
+  'vendor',
+  'react-native-vector-icons',
+  'Fonts',
+  'MaterialCommunityIcons.ttf',
+);
+const APP_ICON_FONT = path.join(__dirname, 'assets', 'fonts', 'MaterialCommunityIcons.ttf');
+
 const baseResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = (baseResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   if (resolved.type === 'sourceFile' && resolved.filePath.endsWith(FULL_GLYPH_MAP)) {
     return { type: 'sourceFile', filePath: APP_GLYPH_MAP };
+  }
+  if (
+    resolved.type === 'assetFiles' &&
+    resolved.filePaths.some((f) => f.endsWith(FULL_ICON_FONT))
+  ) {
+    return { type: 'assetFiles', filePaths: [APP_ICON_FONT] };
   }
   return resolved;
 };

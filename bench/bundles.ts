@@ -10,6 +10,7 @@ import {
   type ExportVariant,
   type ExportWorkspace,
 } from './expo_export';
+import { hermesStart } from './hermes_start';
 import { attributeBundle, UNMAPPED } from './source_map';
 import { ratioLine } from './stats';
 
@@ -34,11 +35,24 @@ export function androidFigures(outDir: string) {
   };
 }
 
-function directoryBytes(dir: string): number {
+function directoryBytes(dir: string, only: (name: string) => boolean = () => true): number {
   if (!existsSync(dir)) return 0;
   return readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((entry) => entry.isFile())
+    .filter((entry) => entry.isFile() && only(entry.name))
     .reduce((sum, entry) => sum + statSync(join(entry.parentPath, entry.name)).size, 0);
+}
+
+const FONT = /\.(ttf|otf)$/i;
+const IMAGE = /\.(png|jpe?g|gif|webp)$/i;
+
+/** What the build adds to res/: all of it, its fonts and its images. */
+function assetFigures(outDir: string) {
+  const res = join(outDir, 'res');
+  return {
+    all: directoryBytes(res),
+    fonts: directoryBytes(res, (name) => FONT.test(name)),
+    images: directoryBytes(res, (name) => IMAGE.test(name)),
+  };
 }
 
 /** The web export the browser figures run on: the one whose size is measured here. */
@@ -93,7 +107,47 @@ export function benchBundles(work: ExportWorkspace): string[] {
   lines.push(
     `Exports in temporary folders, of the app, of the fair peer (bench/peer/) and of a hello world (registerRootComponent of one <Text>) on the same node_modules: ${[HERMES, WEB, ANDROID_JS].map(exportCommand).join('; ')}`,
   );
-  const hermes = pair('Android Hermes bundle (.hbc)', HERMES, 1.2);
+  const hermes = pair('Android Hermes bundle (.hbc)', HERMES, 1.1);
+  const assets = {
+    app: assetFigures(work.app(HERMES)),
+    peer: assetFigures(work.peer(HERMES)),
+    hello: assetFigures(work.hello(HERMES)),
+  };
+  const assetText = ({ all, fonts, images }: ReturnType<typeof assetFigures>) =>
+    `${size(all)} (fonts ${size(fonts)}, images ${size(images)})`;
+  lines.push(
+    ratioLine(
+      `  shipped assets beside it (res/): app ${assetText(assets.app)} / fair peer ${assetText(assets.peer)}`,
+      assets.app.all / assets.peer.all,
+      0.5,
+    ),
+  );
+  lines.push(`    hello world ${assetText(assets.hello)}`);
+  const projects = work.projects();
+  const start = hermesStart([
+    { embedDir: work.app(HERMES), projectRoot: projects.app },
+    { embedDir: work.peer(HERMES), projectRoot: projects.peer },
+    { embedDir: work.hello(HERMES), projectRoot: projects.hello },
+  ]);
+  const label =
+    'Hermes: evaluating the shipped JavaScript up to "main" registered, native side replayed from the host simulator';
+  if (typeof start === 'string') lines.push(`${label}: ${start}`);
+  else {
+    const [app, peer, hello] = start.main as [number, number, number];
+    const [appEnd, peerEnd, helloEnd] = start.end as [number, number, number];
+    const ms = (value: number) => `${value.toFixed(1)} ms`;
+    lines.push(
+      ratioLine(
+        `${label} (runner ${start.runner}, mean of ${start.rounds} processes each): app ${ms(app)} / fair peer ${ms(peer)}`,
+        app / peer,
+        1.0,
+      ),
+    );
+    lines.push(ratioLine(`  app / hello world ${ms(hello)}`, app / hello));
+    lines.push(
+      `  the whole first evaluation (to the bundle's last statement): app ${ms(appEnd)}, fair peer ${ms(peerEnd)}, hello world ${ms(helloEnd)}`,
+    );
+  }
   const web = pair('web JS bundle (_expo/static/js/web/*.js)', WEB, 0.9);
   const entry = bundleFiles(work.app(WEB), 'web').filter((file) =>
     /[/\\]index-[^/\\]*\.js$/.test(file),

@@ -98,6 +98,13 @@ export class ExportWorkspace {
     return this.export('peer', this.peerDir, variant);
   }
 
+  /** The project folders the exports above are made from. */
+  projects(): { app: string; peer: string; hello: string } {
+    this.peerDir ??= makePeerProject(join(this.root, 'peer-project'));
+    this.helloDir ??= makeHelloProject(join(this.root, 'hello-project'));
+    return { app: PROJECT_ROOT, peer: this.peerDir, hello: this.helloDir };
+  }
+
   dispose(): void {
     rmSync(this.root, { recursive: true, force: true });
   }

@@ -18,7 +18,7 @@ export interface Realm {
 // SharedObject.cpp, SharedRef.cpp): JavaScript classes in the runtime, which expo/fetch's
 // response and expo-file-system's File extend. Listener bookkeeping follows EventEmitter.cpp:
 // the first listener of an event calls `startObserving`, the last one gone `stopObserving`.
-const EXPO_CLASSES = `(() => {
+export const EXPO_CLASSES = `(() => {
   const listeners = new WeakMap();
   const forEvent = (emitter, name) => {
     let events = listeners.get(emitter);

@@ -1,17 +1,16 @@
-import { Hind_400Regular } from '@expo-google-fonts/hind/400Regular';
-import { Hind_500Medium } from '@expo-google-fonts/hind/500Medium';
-import { Hind_600SemiBold } from '@expo-google-fonts/hind/600SemiBold';
-import { Hind_700Bold } from '@expo-google-fonts/hind/700Bold';
 import { MD3LightTheme } from 'react-native-paper';
 
-import { FONTS } from './fonts';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+
+import { FONTS, ICON_FAMILY } from './fonts';
 import { appTheme, HIND_FAMILIES, hind } from './theme';
 
 const FILE_OF_FAMILY: Record<string, unknown> = {
-  Hind: Hind_400Regular,
-  'Hind-Medium': Hind_500Medium,
-  'Hind-SemiBold': Hind_600SemiBold,
-  'Hind-Bold': Hind_700Bold,
+  Hind: require('../assets/fonts/Hind_400Regular.ttf'),
+  'Hind-Medium': require('../assets/fonts/Hind_500Medium.ttf'),
+  'Hind-SemiBold': require('../assets/fonts/Hind_600SemiBold.ttf'),
+  'Hind-Bold': require('../assets/fonts/Hind_700Bold.ttf'),
+  [ICON_FAMILY]: require('../assets/fonts/MaterialCommunityIcons.ttf'),
 };
 
 test('every text role is drawn in Hind, from the file of its weight, at no synthesised weight', () => {
@@ -40,8 +39,10 @@ test.each([
   expect(appTheme.fonts[role]).toMatchObject({ fontSize: size, fontFamily: family });
 });
 
-test('the start-up loads each family the app names, from its own weight’s file', () => {
-  expect(Object.keys(FONTS).sort()).toEqual(Object.values(HIND_FAMILIES).sort());
+test('the start-up loads each family the app names, from its own weight’s file, and the icons', () => {
+  expect(Object.keys(FONTS).sort()).toEqual([...Object.values(HIND_FAMILIES), ICON_FAMILY].sort());
+  // The icon set draws in the family it loads itself; the start-up must load that same name.
+  expect(Object.keys(MaterialCommunityIcons.font)).toEqual([ICON_FAMILY]);
   for (const [family, file] of Object.entries(FONTS)) expect(file).toBe(FILE_OF_FAMILY[family]);
   expect(hind('600')).toEqual({ fontFamily: 'Hind-SemiBold', fontWeight: 'normal' });
 });

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ArticleController, type CategoryMap } from '../controllers/article_controller';
 import { Article } from '../models/articles';
 import { initialiseLocalNotifications, selectNotification } from '../notifications/notifications';
+import * as navigationHandle from '../navigation/handle';
 import * as navigation from '../navigation/navigator';
 import { registry } from '../state';
 import {
@@ -79,19 +80,18 @@ async function route(text: string): Promise<boolean> {
 
 describe('with the navigation port watched', () => {
   let controller: ArticleController;
-  let aboveHome: jest.SpiedFunction<typeof navigation.showPageAboveHome>;
-  let ordinary: jest.SpiedFunction<typeof navigation.showPage>;
+  let aboveHome: jest.SpiedFunction<typeof navigationHandle.showPageAboveHome>;
+  let ordinary: jest.SpiedFunction<typeof navigationHandle.showPageOnTop>;
   /** The category as it stood when the reader was asked for, per request. */
   let categoryAtNavigation: CategoryMap[];
 
   beforeEach(async () => {
     controller = registry.put(new ArticleController());
     categoryAtNavigation = [];
-    aboveHome = jest.spyOn(navigation, 'showPageAboveHome').mockImplementation(() => {
+    aboveHome = jest.spyOn(navigationHandle, 'showPageAboveHome').mockImplementation(() => {
       categoryAtNavigation.push(controller.currentCategory.value);
-      return null;
     });
-    ordinary = jest.spyOn(navigation, 'showPage').mockReturnValue(null);
+    ordinary = jest.spyOn(navigationHandle, 'showPageOnTop').mockReturnValue(undefined);
     await drain();
   });
 
@@ -170,7 +170,7 @@ describe('with the navigation port watched', () => {
 });
 
 test('before the home screen registers its controller no payload opens or loads anything', async () => {
-  const aboveHome = jest.spyOn(navigation, 'showPageAboveHome');
+  const aboveHome = jest.spyOn(navigationHandle, 'showPageAboveHome');
   await fc.assert(
     fc.asyncProperty(fc.oneof(goodPayload, payload), async ({ payload: text }) => {
       lines = [];

@@ -12,6 +12,7 @@ import {
   showMessageNotification,
 } from '../notifications/notifications';
 import type { PushMessage } from '../platform/messaging';
+import * as navigationHandle from '../navigation/handle';
 import * as navigation from '../navigation/navigator';
 import { registry } from '../state';
 import {
@@ -98,7 +99,7 @@ function sameAsJson(read: unknown, value: unknown): boolean {
 
 test('any data map is shown with its whole JSON text as payload, and the tap opens only an article (seed 61001)', async () => {
   const controller = registry.put(new ArticleController());
-  const aboveHome = jest.spyOn(navigation, 'showPageAboveHome').mockReturnValue(null);
+  const aboveHome = jest.spyOn(navigationHandle, 'showPageAboveHome').mockReturnValue(undefined);
   await drain();
 
   await fc.assert(

@@ -13,6 +13,7 @@ import { useEffect, useMemo, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 
 import { Article, type JsonMap } from '../models/articles';
+import { provideNavigation } from './handle';
 import { HOME, READER, webLinking, type RouteList } from './paths';
 
 export { HOME, READER, type ReaderParams, type RouteList } from './paths';
@@ -154,3 +155,11 @@ export function Navigator({ home, reader }: { home: ComponentType; reader: Reade
     </NavigationContainer>
   );
 }
+
+// The entry bundle's pushes reach the navigator through the handle (it says why).
+provideNavigation({
+  showPage,
+  showPageAboveHome,
+  isReady: () => navigatorKey.isReady(),
+  onReady: (run) => navigatorKey.addListener('ready', run),
+});

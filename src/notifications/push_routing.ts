@@ -1,6 +1,8 @@
 import type { ArticleController } from '../controllers/article_controller';
 import { Article, type JsonMap } from '../models/articles';
-import { navigatorKey, showPage, showPageAboveHome } from '../navigation/navigator';
+import { showPageAboveHome, showPageOnTop } from '../navigation/handle';
+
+export { whenNavigatorReady } from '../navigation/handle';
 
 /**
  * The article a push carries: a local notification's payload holds it as JSON text, a push
@@ -29,22 +31,7 @@ export function openPushedArticle(
   { place, switchCategory }: Opening,
 ): void {
   if (switchCategory === 'before') controller.setCurrentCategoryAccordingTo(article);
-  if (place === 'onTop') showPage(article);
+  if (place === 'onTop') showPageOnTop(article);
   else showPageAboveHome(article);
   if (switchCategory === 'after') controller.setCurrentCategoryAccordingTo(article);
-}
-
-/** Runs `run` once the navigator can take pages: at once, or when it has mounted. */
-export function whenNavigatorReady(run: () => void): void {
-  if (navigatorKey.isReady()) {
-    run();
-    return;
-  }
-  const stop = navigatorKey.addListener('ready', () => {
-    stop();
-    // Not inside the commit that made it ready: React checks that commit's effects a second
-    // time in strict mode, and the navigator then takes its first state again, dropping a
-    // page pushed meanwhile.
-    queueMicrotask(run);
-  });
 }
