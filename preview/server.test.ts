@@ -451,3 +451,59 @@ describe('a page of another origin, or a host name rebound to this address', () 
     expect(policy).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'/);
   });
 });
+
+describe('the development server’s page (npm run web)', () => {
+  const DEV_PAGE = 'http://localhost:8081';
+  let services: PreviewServer;
+
+  beforeAll(async () => {
+    services = await startPreviewServer({ port: 0, appOrigins: [DEV_PAGE] });
+    open.push(services);
+  });
+
+  function ask(path: string, method: string, origin: string) {
+    return fetch(`${services.url}${path}`, {
+      method,
+      headers: { Origin: origin, 'Sec-Fetch-Site': 'same-site' },
+    });
+  }
+
+  test.each([
+    ['GET', '/dev/store'],
+    ['GET', '/dev/push/initial'],
+    ['PUT', '/dev/topics/nfl'],
+    ['DELETE', '/dev/topics/nfl'],
+  ])('reaches the app’s side of the simulators: %s %s', async (method, path) => {
+    const answer = await ask(path, method, DEV_PAGE);
+    await answer.body?.cancel();
+    expect(answer.status).toBeLessThan(300);
+    expect(answer.headers.get('access-control-allow-origin')).toBe(DEV_PAGE);
+  });
+
+  test('a preflight for a topic subscription is answered for the page', async () => {
+    const answer = await fetch(`${services.url}/dev/topics/nfl`, {
+      method: 'OPTIONS',
+      headers: { Origin: DEV_PAGE, 'Access-Control-Request-Method': 'PUT' },
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get('access-control-allow-origin')).toBe(DEV_PAGE);
+    expect(answer.headers.get('access-control-allow-methods')).toContain('PUT');
+  });
+
+  test.each([
+    ['POST', '/dev/push', DEV_PAGE],
+    ['PUT', '/dev/store', DEV_PAGE],
+    ['PUT', '/dev/feed', DEV_PAGE],
+    ['GET', '/dev/store', 'http://localhost:8082'],
+  ])('is refused the rest, as any other origin is: %s %s from %s', async (method, path, origin) => {
+    const answer = await ask(path, method, origin);
+    expect(answer.status).toBe(403);
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  test('an app origin off this machine is refused at the start', async () => {
+    await expect(
+      startPreviewServer({ port: 0, appOrigins: ['http://dev.example:8081'] }),
+    ).rejects.toThrow('loopback');
+  });
+});

@@ -24,6 +24,12 @@ export interface PreviewServerOptions {
   webRoot?: string;
   env?: PreviewEnv;
   log?: (line: string) => void;
+  /**
+   * Origins of the development server's page (npm run web), which runs the app on a port of its
+   * own: it may reach the app's side of the push and store simulators, and nothing else of the
+   * dev controls. Each must be a loopback origin.
+   */
+  appOrigins?: readonly string[];
 }
 
 export interface PreviewServer {
@@ -71,6 +77,29 @@ export const MAX_HEADER_BYTES = 1024 * 1024;
 const CORS_PREFIXES = ['/api/', '/v1/'];
 const CORS_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type',
+};
+
+// What the app itself asks of the dev controls: the push stream, the push that started it, its
+// topic subscriptions, the store's offer. The controls that send pushes or change the feed and
+// the store stay with the preview's own pages.
+const APP_DEV_REQUESTS: [methods: string[], path: RegExp][] = [
+  [['GET'], /^\/dev\/push\/(events|initial)$/],
+  [['PUT', 'DELETE'], /^\/dev\/topics\/[^/]+$/],
+  [['GET'], /^\/dev\/store$/],
+];
+
+/** Whether the app itself makes this request; a preflight counts as the request it asks for. */
+function isAppDevRequest(req: IncomingMessage, path: string): boolean {
+  const asked = req.headers['access-control-request-method'];
+  const method = req.method === 'OPTIONS' && typeof asked === 'string' ? asked : req.method;
+  const bare = path.split('?')[0] ?? '';
+  return APP_DEV_REQUESTS.some(
+    ([methods, pattern]) => methods.includes(method ?? '') && pattern.test(bare),
+  );
+}
+const APP_DEV_HEADERS = {
+  'Access-Control-Allow-Methods': 'GET, PUT, DELETE, OPTIONS',
   'Access-Control-Allow-Headers': 'Content-Type',
 };
 
@@ -173,6 +202,11 @@ export function injectConfig(
 
 export function startPreviewServer(options: PreviewServerOptions = {}): Promise<PreviewServer> {
   const { port = 0, host = '127.0.0.1', webRoot, env = process.env, log = () => {} } = options;
+  const appOrigins = new Set(options.appOrigins ?? []);
+  const foreign = [...appOrigins].find((appOrigin) => !isLoopbackOrigin(appOrigin));
+  if (foreign !== undefined) {
+    return Promise.reject(new Error(`an app origin must be a loopback origin, not "${foreign}"`));
+  }
   const dev = createDevState();
   const routes: Route[] = [...apiRoutes(dev.feed), ...devRoutes(dev)];
   const root = webRoot === undefined ? undefined : resolve(webRoot);
@@ -216,6 +250,14 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
         res.setHeader('Access-Control-Allow-Origin', requestOrigin);
         for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
       }
+      res.setHeader('Vary', 'Origin');
+    } else if (
+      requestOrigin !== undefined &&
+      appOrigins.has(requestOrigin) &&
+      isAppDevRequest(req, path)
+    ) {
+      res.setHeader('Access-Control-Allow-Origin', requestOrigin);
+      for (const [name, value] of Object.entries(APP_DEV_HEADERS)) res.setHeader(name, value);
       res.setHeader('Vary', 'Origin');
     } else if (path.startsWith('/dev/')) {
       const site = req.headers['sec-fetch-site'];

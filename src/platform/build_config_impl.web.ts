@@ -20,3 +20,12 @@ export function readBuildConfig(): Partial<BuildConfig> {
 export function readCleartextAllowed(): boolean {
   return true;
 }
+
+/**
+ * Where the preview server's push and store simulators answer: the page's own origin when the
+ * preview server serves the page (npm start), else the one the development server's page was
+ * given (npm run web), which runs on a port of its own.
+ */
+export function previewOrigin(): string | undefined {
+  return process.env.EXPO_PUBLIC_PREVIEW_ORIGIN || globalThis.location?.origin;
+}

@@ -1,4 +1,5 @@
 import type { MessageListener, Messaging, PushMessage } from './messaging';
+import { previewOrigin } from './build_config_impl.web';
 
 /**
  * The preview server's push simulator stands in for the push service: messages come over
@@ -23,7 +24,7 @@ export interface WebMessagingEnvironment {
 
 function browserEnvironment(): WebMessagingEnvironment {
   return {
-    origin: globalThis.location?.origin ?? '',
+    origin: previewOrigin() ?? '',
     fetch: (...args) => globalThis.fetch(...args),
     openEvents: (url) => new EventSource(url),
     storage: globalThis.localStorage,

@@ -1,5 +1,6 @@
 import { Linking } from 'react-native';
 
+import { previewOrigin } from './build_config_impl.web';
 import { onAppStateForeground } from './foreground';
 import { HttpClient, bodyText } from './http';
 
@@ -10,7 +11,7 @@ import type { UpgradePlatform } from './upgrade';
  * offers, or 204 while it offers nothing. Its listing is a page of the preview, so "UPDATE NOW"
  * leads nowhere outside it.
  */
-export function createWebUpgrade(origin: string | undefined = globalThis.location?.origin) {
+export function createWebUpgrade(origin: string | undefined = previewOrigin()) {
   const client = new HttpClient();
   return {
     async lookupStore() {

@@ -1,0 +1,61 @@
+// npm run web: the preview server's services (sample feed, legacy push, push and store
+// simulators, dev controls) on one port, and Expo's development server with Fast Refresh for the
+// web on another, its page pointed at the first. An edit to a screen shows in the open page.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+import { errorText } from '../src/logging';
+import { startPreviewServer } from '../preview/server';
+
+const ROOT = join(__dirname, '..');
+
+function portFrom(name: string, fallback: number): number {
+  const text = process.env[name] ?? '';
+  if (text === '') return fallback;
+  if (!/^[0-9]{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new Error(`${name} must be a port number, not "${text}"`);
+  }
+  return Number(text);
+}
+
+async function start(): Promise<void> {
+  const servicesPort = portFrom('PORT', 8080);
+  const devPort = portFrom('WEB_PORT', 8081);
+  const devOrigins = [`http://localhost:${devPort}`, `http://127.0.0.1:${devPort}`];
+  const services = await startPreviewServer({
+    port: servicesPort,
+    host: '127.0.0.1',
+    env: process.env,
+    appOrigins: devOrigins,
+    log: (line) => console.log(line),
+  });
+  console.log(
+    `Services and dev controls on ${services.url} (the dev controls: ${services.url}/dev)`,
+  );
+
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_PUBLIC_PREVIEW_ORIGIN: services.url,
+    // The bundle's defaults name port 8080; another one moves them along.
+    FEED_BASE_URL: process.env.FEED_BASE_URL || services.url,
+    LEGACY_PUSH_BASE_URL: process.env.LEGACY_PUSH_BASE_URL || services.url,
+  };
+  const expo = spawn(
+    process.execPath,
+    [join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'start', '--web', '--port', String(devPort)],
+    { cwd: ROOT, env, stdio: 'inherit' },
+  );
+  const stop = () => {
+    expo.kill('SIGINT');
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  expo.once('exit', (code) => {
+    void services.close().then(() => process.exit(code ?? 0));
+  });
+}
+
+start().catch((error: unknown) => {
+  console.error(`npm run web: ${errorText(error)}`);
+  process.exit(1);
+});
