@@ -1,8 +1,8 @@
 import type { ServerResponse } from 'node:http';
 
 import { configure } from '../config';
-import { TestServer } from '../testing/http';
 import { expoFetchForFile } from '../testing/expo_fetch';
+import { streamingPeerForFile } from '../testing/streaming_peer';
 import { RemoteServices } from '../services/remote_services';
 
 // The app's requests on the device's fetch as doubled here (a body nobody has read yet is read
@@ -13,7 +13,6 @@ import { RemoteServices } from '../services/remote_services';
 expoFetchForFile();
 
 const MB = 1024 * 1024;
-const CHUNK = Buffer.alloc(64 * 1024, 0x20);
 const json = { 'Content-Type': 'application/json; charset=utf-8' };
 const article = {
   title: 'T',
@@ -26,43 +25,10 @@ const article = {
 const page = JSON.stringify(Array.from({ length: 20 }, () => article));
 const TOKEN = 'token-1234567890';
 
-let server: TestServer;
-let lines: string[];
-/** Bytes handed to the socket for the answer being streamed; settles once it is over. */
-let sent: { bytes: number; over: Promise<void> };
+const peer = streamingPeerForFile();
+const { stream } = peer;
 
-beforeAll(async () => {
-  server = await TestServer.start();
-  configure({ FeedBaseUrl: server.origin, LegacyPushBaseUrl: server.origin });
-});
-beforeEach(() => {
-  lines = [];
-  sent = { bytes: 0, over: Promise.resolve() };
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  server.reset();
-});
-afterAll(() => server.close());
-
-/** Writes `total` bytes a chunk at a time, as fast as the peer takes them, until it hangs up. */
-function stream(response: ServerResponse, total: number): void {
-  sent.over = new Promise((resolve) => response.once('close', resolve));
-  const more = () => {
-    while (sent.bytes < total && !response.destroyed) {
-      const chunk = CHUNK.subarray(0, Math.min(CHUNK.length, total - sent.bytes));
-      sent.bytes += chunk.length;
-      if (!response.write(chunk)) return void response.once('drain', more);
-    }
-    if (!response.destroyed) response.end();
-  };
-  more();
-}
-
-const errorLines = () => lines.filter((line) => line.includes('error'));
+const errorLines = () => peer.lines.filter((line) => line.includes('error'));
 
 describe('a body the app stops wanting stops being sent', () => {
   const cases: [string, (response: ServerResponse) => void, string][] = [
@@ -81,24 +47,24 @@ describe('a body the app stops wanting stops being sent', () => {
   test.each(cases)(
     '%s: the feed page fails and the server stops early',
     async (_, answer, error) => {
-      server.handle((__, response) => answer(response));
+      peer.server.handle((__, response) => answer(response));
 
       const { articles } = await RemoteServices.fetchArticles('1', 'nfl', 'news');
-      await sent.over;
+      await peer.sent.over;
 
       expect(articles).toBeNull();
       expect(errorLines()).toEqual([`fetch articles error ${error}`]);
       // What the socket buffers hold between the two ends, and the limit itself: not the body.
-      expect(sent.bytes).toBeLessThan(16 * MB);
+      expect(peer.sent.bytes).toBeLessThan(16 * MB);
     },
   );
 
   test.each(cases)('%s: the legacy request fails the same way', async (_, answer, error) => {
-    server.handle((__, response) => answer(response));
+    peer.server.handle((__, response) => answer(response));
 
     expect(await RemoteServices.unsubscribeFronTitanium(TOKEN)).toEqual({ error });
-    await sent.over;
-    expect(sent.bytes).toBeLessThan(16 * MB);
+    await peer.sent.over;
+    expect(peer.sent.bytes).toBeLessThan(16 * MB);
   });
 });
 
@@ -109,7 +75,7 @@ describe('a connection that drops before the body is whole', () => {
   };
 
   test('fails the feed page, though the part that came parses', async () => {
-    server.handle(cutAnswer(page));
+    peer.server.handle(cutAnswer(page));
 
     expect((await RemoteServices.fetchArticles('1', 'nfl', 'news')).articles).toBeNull();
     expect(errorLines()).toEqual([
@@ -118,7 +84,7 @@ describe('a connection that drops before the body is whole', () => {
   });
 
   test('fails the legacy request', async () => {
-    server.handle(cutAnswer('{"ok":true}'));
+    peer.server.handle(cutAnswer('{"ok":true}'));
 
     expect(await RemoteServices.unsubscribeFronTitanium(TOKEN)).toEqual({
       error: 'HttpError: response body cut short: 11 of 111 bytes',
@@ -129,7 +95,7 @@ describe('a connection that drops before the body is whole', () => {
 describe('redirects', () => {
   /** /r/N redirects to /r/N-1 with `status`; /r/0 is the page. */
   const chain = (status: number) =>
-    server.handle((request, response) => {
+    peer.server.handle((request, response) => {
       const left = /\/r\/(\d+)/.exec(request.url);
       if (left !== null && left[1] !== '0') {
         response.writeHead(status, { Location: `/r/${Number(left[1]) - 1}` }).end();
@@ -140,55 +106,55 @@ describe('redirects', () => {
 
   test.each([301, 302, 307])('%i: five in a row are followed', async (status) => {
     chain(status);
-    configure({ FeedBaseUrl: `${server.origin}/r/5` });
+    configure({ FeedBaseUrl: `${peer.server.origin}/r/5` });
 
     expect((await RemoteServices.fetchArticles('1', 'nfl', 'news')).articles).toHaveLength(20);
-    expect(server.requests).toHaveLength(6);
+    expect(peer.server.requests).toHaveLength(6);
   });
 
   test('a sixth fails the page', async () => {
     chain(302);
-    configure({ FeedBaseUrl: `${server.origin}/r/6` });
+    configure({ FeedBaseUrl: `${peer.server.origin}/r/6` });
 
     expect((await RemoteServices.fetchArticles('1', 'nfl', 'news')).articles).toBeNull();
     expect(errorLines()).toEqual([
       'fetch articles error HttpError: too many redirects (more than 5)',
     ]);
-    expect(server.requests).toHaveLength(6);
+    expect(peer.server.requests).toHaveLength(6);
   });
 
   test.each([301, 302, 303, 307, 308])(
     '%i of the legacy release is its answer, never a GET without the token',
     async (status) => {
       chain(status);
-      configure({ LegacyPushBaseUrl: `${server.origin}/r/1` });
+      configure({ LegacyPushBaseUrl: `${peer.server.origin}/r/1` });
 
       const answer = await RemoteServices.unsubscribeFronTitanium(TOKEN);
 
       expect(Object.keys(answer)).toEqual(['error']);
-      expect(server.requests.map((r) => [r.method, String(r.body)])).toEqual([
+      expect(peer.server.requests.map((r) => [r.method, String(r.body)])).toEqual([
         ['DELETE', `device_token=${TOKEN}`],
       ]);
     },
   );
 
   test('a redirect of the legacy release that carries a JSON object is that answer', async () => {
-    server.answer(301, '{"moved":true}', { ...json, Location: '/elsewhere' });
+    peer.server.answer(301, '{"moved":true}', { ...json, Location: '/elsewhere' });
 
     expect(await RemoteServices.unsubscribeFronTitanium(TOKEN)).toEqual({ moved: true });
-    expect(server.requests).toHaveLength(1);
+    expect(peer.server.requests).toHaveLength(1);
   });
 });
 
 test('a peer that never answers is given up, and its connection closed', async () => {
   let closed = false;
-  server.handle((_, response) => {
+  peer.server.handle((_, response) => {
     response.once('close', () => (closed = true));
   });
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   try {
     const pending = RemoteServices.fetchArticles('1', 'nfl', 'news');
-    while (server.requests.length === 0) await new Promise((r) => setImmediate(r));
+    while (peer.server.requests.length === 0) await new Promise((r) => setImmediate(r));
     jest.advanceTimersByTime(20_000);
     expect((await pending).articles).toBeNull();
   } finally {

@@ -1,9 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 
-import { configure } from '../config';
 import { BODY_LIMIT_BYTES } from '../platform/http';
-import { TestServer } from '../testing/http';
+import { streamingPeerForFile } from '../testing/streaming_peer';
 import { nodeFetchForFile } from '../testing/node_fetch';
 import { RemoteServices } from '../services/remote_services';
 
@@ -14,7 +13,6 @@ import { RemoteServices } from '../services/remote_services';
 nodeFetchForFile();
 
 const MB = 1024 * 1024;
-const CHUNK = Buffer.alloc(64 * 1024, 0x20);
 const article = {
   title: 'T',
   url: 'https://example.com/a',
@@ -25,40 +23,8 @@ const article = {
 };
 const page = JSON.stringify(Array.from({ length: 20 }, () => article));
 
-let server: TestServer;
-let lines: string[];
-/** Bytes handed to the socket for the answer being streamed, and whether it ended in full. */
-let sent: { bytes: number; finished: boolean };
-
-beforeAll(async () => {
-  server = await TestServer.start();
-  configure({ FeedBaseUrl: server.origin, LegacyPushBaseUrl: server.origin });
-});
-beforeEach(() => {
-  lines = [];
-  sent = { bytes: 0, finished: false };
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  server.reset();
-});
-afterAll(() => server.close());
-
-/** Writes `total` bytes a chunk at a time, as fast as the peer reads them, until it hangs up. */
-function stream(response: ServerResponse, total: number): void {
-  const more = () => {
-    while (sent.bytes < total && !response.destroyed) {
-      const chunk = CHUNK.subarray(0, Math.min(CHUNK.length, total - sent.bytes));
-      sent.bytes += chunk.length;
-      if (!response.write(chunk)) return void response.once('drain', more);
-    }
-    if (!response.destroyed) response.end(() => (sent.finished = true));
-  };
-  more();
-}
+const peer = streamingPeerForFile();
+const { stream } = peer;
 
 const json = { 'Content-Type': 'application/json; charset=utf-8' };
 const bomb = gzipSync(Buffer.alloc(1024 * MB, 0x20), { level: 9 });
@@ -89,19 +55,19 @@ const answers: [string, (response: ServerResponse) => void, boolean][] = [
 
 describe.each(answers)('%s', (_, answer, cutShort) => {
   test('fails the feed page with one line', async () => {
-    server.handle((__, response) => answer(response));
+    peer.server.handle((__, response) => answer(response));
 
     const { articles } = await RemoteServices.fetchArticles('1', 'nfl', 'news');
 
     expect(articles).toBeNull();
-    expect(lines.filter((line) => line.includes('error'))).toEqual([
+    expect(peer.lines.filter((line) => line.includes('error'))).toEqual([
       'fetch articles error HttpError: response body over 4 MB',
     ]);
-    if (cutShort) expect(sent.finished).toBe(false);
+    if (cutShort) expect(peer.sent.finished).toBe(false);
   });
 
   test('fails the legacy request the same way', async () => {
-    server.handle((__, response) => answer(response));
+    peer.server.handle((__, response) => answer(response));
 
     expect(await RemoteServices.unsubscribeFronTitanium('token-1234567890')).toEqual({
       error: 'HttpError: response body over 4 MB',
@@ -110,9 +76,9 @@ describe.each(answers)('%s', (_, answer, cutShort) => {
 });
 
 test('a page padded to the limit exactly is read whole', async () => {
-  server.handle((__, response) => {
+  peer.server.handle((__, response) => {
     response.writeHead(200, json).write(page);
-    sent.bytes = page.length;
+    peer.sent.bytes = page.length;
     stream(response, BODY_LIMIT_BYTES);
   });
 
@@ -121,7 +87,7 @@ test('a page padded to the limit exactly is read whole', async () => {
 
 test('a byte-order mark before a UTF-8 page is no part of it', async () => {
   const bom = Buffer.from([0xef, 0xbb, 0xbf]);
-  server.answer(200, Buffer.concat([bom, Buffer.from(page)]), json);
+  peer.server.answer(200, Buffer.concat([bom, Buffer.from(page)]), json);
 
   expect((await RemoteServices.fetchArticles('1', 'nfl', 'news')).articles).toHaveLength(20);
 });
