@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 
 import { configure } from '../config';
 import { expoFetchForFile } from '../testing/expo_fetch';
-import { streamingPeerForFile } from '../testing/streaming_peer';
+import { PAGE_OF_20 as page, streamingPeerForFile } from '../testing/streaming_peer';
 import { RemoteServices } from '../services/remote_services';
 
 // The app's requests on the device's fetch as doubled here (a body nobody has read yet is read
@@ -14,15 +14,6 @@ expoFetchForFile();
 
 const MB = 1024 * 1024;
 const json = { 'Content-Type': 'application/json; charset=utf-8' };
-const article = {
-  title: 'T',
-  url: 'https://example.com/a',
-  author: 'A',
-  published: '2024-01-01',
-  sport: 'nfl',
-  category: 'news',
-};
-const page = JSON.stringify(Array.from({ length: 20 }, () => article));
 const TOKEN = 'token-1234567890';
 
 const peer = streamingPeerForFile();

@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 
 import { BODY_LIMIT_BYTES } from '../platform/http';
-import { streamingPeerForFile } from '../testing/streaming_peer';
+import { PAGE_OF_20 as page, streamingPeerForFile } from '../testing/streaming_peer';
 import { nodeFetchForFile } from '../testing/node_fetch';
 import { RemoteServices } from '../services/remote_services';
 
@@ -13,15 +13,6 @@ import { RemoteServices } from '../services/remote_services';
 nodeFetchForFile();
 
 const MB = 1024 * 1024;
-const article = {
-  title: 'T',
-  url: 'https://example.com/a',
-  author: 'A',
-  published: '2024-01-01',
-  sport: 'nfl',
-  category: 'news',
-};
-const page = JSON.stringify(Array.from({ length: 20 }, () => article));
 
 const peer = streamingPeerForFile();
 const { stream } = peer;

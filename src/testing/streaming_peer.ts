@@ -5,6 +5,18 @@ import { TestServer } from './http';
 
 const CHUNK = Buffer.alloc(64 * 1024, 0x20);
 
+const ARTICLE = {
+  title: 'T',
+  url: 'https://example.com/a',
+  author: 'A',
+  published: '2024-01-01',
+  sport: 'nfl',
+  category: 'news',
+};
+
+/** A normal feed page's text: twenty small articles. */
+export const PAGE_OF_20 = JSON.stringify(Array.from({ length: 20 }, () => ARTICLE));
+
 /** What the server handed to the socket for the answer being streamed. */
 export interface Sent {
   bytes: number;
