@@ -58,15 +58,28 @@ export function articlePage(topic: string, n: number, origin: string): HtmlPage 
   }
   const option = catalogueOption(topic)!;
   const next = sampleArticle(topic, n + 1, origin)!;
+  const elsewhere = sampleArticle(topic, n + 2, origin)!;
   const body = `<article>
 <p class="byline">${escapeHtml(option.oneLineDisplyTitle)} · ${escapeHtml(article.author)} · ${escapeHtml(article.published)}</p>
 <h1>${escapeHtml(article.title)}</h1>
 ${PARAGRAPHS.map((text) => `<p>${escapeHtml(text)}</p>`).join('\n')}
 <p><button id="hello" type="button" data-message="${escapeHtml(`Hello from ${option.oneLineDisplyTitle} #${n}`)}">Say hello</button></p>
 <p>Read next: <a id="next" href="/articles/${topic}/${n + 1}">${escapeHtml(next.title)}</a></p>
+<p>Also on our partner site: <a id="elsewhere" href="${escapeHtml(otherOrigin(origin))}/articles/${topic}/${n + 2}">${escapeHtml(elsewhere.title)}</a></p>
 </article>
 <script>${HELLO_SCRIPT}</script>`;
   return { status: 200, html: document(article.title, body), headers };
+}
+
+/**
+ * The same server under its other loopback name: another origin, as an article's links to other
+ * sites are, without a second server.
+ */
+export function otherOrigin(origin: string): string {
+  const url = new URL(origin);
+  if (url.hostname === '127.0.0.1') url.hostname = 'localhost';
+  else if (url.hostname === 'localhost') url.hostname = '127.0.0.1';
+  return url.origin;
 }
 
 function document(title: string, body: string): string {
