@@ -145,3 +145,30 @@ export async function resetFeed(harness: Harness): Promise<void> {
   const res = await fetch(`${harness.url}/dev/feed`, { method: 'DELETE' });
   if (!res.ok) throw new Error(`DELETE /dev/feed answered ${res.status}`);
 }
+
+/** The accessible name of the focused element, or its text when it has no label. */
+export function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (el === null || el === document.body) return '';
+    return el.getAttribute('aria-label') ?? el.textContent ?? '';
+  });
+}
+
+/** Sends a simulated push through the preview (POST /dev/push). */
+export async function sendPush(harness: Harness, body: object): Promise<void> {
+  const res = await fetch(`${harness.url}/dev/push`, {
+    method: 'POST',
+    body: JSON.stringify(body),
+  });
+  assert.equal(res.status, 200, await res.text());
+}
+
+/** Until `count` pages listen for pushes, so that a push sent now reaches them. */
+export async function untilPushListeners(harness: Harness, count = 1): Promise<void> {
+  await until(
+    `not ${count} page(s) listening for pushes`,
+    async () => (await (await fetch(`${harness.url}/dev/push`)).json()).listeners as number,
+    (listeners) => listeners === count,
+  );
+}
