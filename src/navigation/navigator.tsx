@@ -14,7 +14,7 @@ import { Platform } from 'react-native';
 
 import { Article, type JsonMap } from '../models/articles';
 import { provideNavigation } from './handle';
-import { HOME, READER, webLinking, type RouteList } from './paths';
+import { HOME, READER, READER_PATH, webLinking, type RouteList } from './paths';
 
 export { HOME, READER, type ReaderParams, type RouteList } from './paths';
 
@@ -68,37 +68,135 @@ export function showPageAboveHome(article: Article): Promise<ReaderExit> | null 
   if (!navigatorKey.isReady()) return null;
   const key = `${READER}-shown-${++lastOpening}`;
   const reader = { key, name: READER, params: article.toJson() } as const;
-  const state = navigatorKey.getRootState();
-  const home = state?.routes.find((route) => route.name === HOME);
-  for (const route of state?.routes ?? []) {
+  for (const route of navigatorKey.getRootState()?.routes ?? []) {
     const opening = openings.get(route.key);
-    if (opening !== undefined && route.key !== home?.key) opening.replaced = true;
+    if (opening !== undefined && route.name !== HOME) opening.replaced = true;
   }
-  if (state === undefined || home === undefined) {
-    navigatorKey.dispatch(CommonActions.reset({ index: 1, routes: [{ name: HOME }, reader] }));
-  } else {
-    // The whole state, the stack's own key included: home keeps its screen and state, and the
-    // browser's history sees a page added or replaced rather than a new stack.
-    navigatorKey.dispatch(CommonActions.reset({ ...state, index: 1, routes: [home, reader] }));
-  }
+  const place = () => {
+    const state = navigatorKey.getRootState();
+    const home = state?.routes.find((route) => route.name === HOME);
+    if (state === undefined || home === undefined) {
+      navigatorKey.dispatch(CommonActions.reset({ index: 1, routes: [{ name: HOME }, reader] }));
+    } else {
+      // The whole state, the stack's own key included: home keeps its screen and state, and the
+      // browser's history sees a page added or replaced rather than a new stack.
+      navigatorKey.dispatch(CommonActions.reset({ ...state, index: 1, routes: [home, reader] }));
+    }
+  };
+  // In a browser the reader on top first leaves its history entries, its frame's with them;
+  // the new reader's entry then takes the place of all of them.
+  if (topRouteName() !== READER || !leaveReaderEntries(place)) place();
   return waitForClose(key);
 }
 
 /** Closes the top page when there is a page beneath it. */
 export function back(): void {
-  if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
+  if (!navigatorKey.isReady() || !navigatorKey.canGoBack()) return;
+  if (topRouteName() === READER && leaveReaderEntries()) return;
+  navigatorKey.goBack();
+}
+
+/** The parts of the browser's Navigation API used here. */
+interface BrowserHistoryEntry {
+  readonly key: string;
+  readonly index: number;
+  readonly url: string | null;
+  readonly sameDocument: boolean;
+}
+
+interface BrowserNavigation {
+  readonly currentEntry: BrowserHistoryEntry | null;
+  entries(): BrowserHistoryEntry[];
+  traverseTo(key: string): { finished: Promise<unknown> };
+}
+
+function browserNavigation(): BrowserNavigation | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  const navigation = (globalThis as { navigation?: Partial<BrowserNavigation> }).navigation;
+  return typeof navigation?.traverseTo === 'function'
+    ? (navigation as BrowserNavigation)
+    : undefined;
+}
+
+/**
+ * The entry of the page beneath the reader: the one below the reader's own entry, when that is
+ * this document's, as it is for a reader opened in this run. A reader rebuilt from its address
+ * has none; the linking's back then replaces the reader's entry with home's.
+ */
+function entryBeneathReader(navigation: BrowserNavigation): BrowserHistoryEntry | undefined {
+  const current = navigation.currentEntry;
+  if (current?.url == null || new URL(current.url).pathname !== READER_PATH) return undefined;
+  const beneath = navigation.entries()[current.index - 1];
+  return beneath?.sameDocument === true ? beneath : undefined;
+}
+
+let leaving = false;
+
+/**
+ * Takes the browser to the entry of the page beneath the reader, in one step however many
+ * entries the reader's frame added above the reader's own: links followed in the frame add
+ * entries to the window's history that the linking never made, and its back, one entry down,
+ * would only take the frame back a page. The linking's answer to that step, as to the browser's
+ * Back, closes the reader; `then` runs once it has. False, with nothing done, where the browser
+ * cannot step so.
+ */
+function leaveReaderEntries(then?: () => void): boolean {
+  const navigation = browserNavigation();
+  const beneath = navigation === undefined ? undefined : entryBeneathReader(navigation);
+  if (navigation === undefined || beneath === undefined) return false;
+  if (leaving) return true;
+  leaving = true;
+  navigation.traverseTo(beneath.key).finished.then(
+    () => {
+      leaving = false;
+      then?.();
+    },
+    () => {
+      leaving = false;
+      // The step was cut short (another navigation came first): still on the reader, the
+      // linking's own back is all that is left.
+      if (topRouteName() === READER) navigatorKey.goBack();
+      then?.();
+    },
+  );
+  return true;
+}
+
+type ReaderLeftListener = (exit: ReaderExit) => void;
+
+const readerLeftListeners = new Set<ReaderLeftListener>();
+let readerOnTop = false;
+
+/**
+ * Calls `listener` each time the page beneath a reader shows again, with how the reader went,
+ * before any opener's wait completes. Returns what stops it.
+ */
+export function addReaderLeftListener(listener: ReaderLeftListener): () => void {
+  readerLeftListeners.add(listener);
+  return () => readerLeftListeners.delete(listener);
 }
 
 // However a reader went (back, the system's or the browser's back, a reset), its absence from
 // the state closes it.
 function settleOpenings(state: NavigationState | undefined): void {
   const live = new Set(state?.routes.map((route) => route.key));
+  let exit: ReaderExit = 'closed';
   for (const [key, opening] of openings) {
     if (!live.has(key)) {
       openings.delete(key);
+      if (opening.replaced === true) exit = 'replaced';
       opening.settle(opening.replaced === true ? 'replaced' : 'closed');
     }
   }
+  const wasOnTop = readerOnTop;
+  readerOnTop = state?.routes[state.index]?.name === READER;
+  // A reader rebuilt from an address has no opening, and leaves all the same.
+  if (wasOnTop && !readerOnTop) for (const listener of readerLeftListeners) listener(exit);
+}
+
+// A start on a reader's address shows it at once, with no change of state to tell.
+function noteFirstPage(): void {
+  readerOnTop = topRouteName() === READER;
 }
 
 // An address can carry anything; what is no article shows the reader's notice, as an article
@@ -145,6 +243,7 @@ export function Navigator({ home, reader }: { home: ComponentType; reader: Reade
       linking={LINKING}
       documentTitle={DOCUMENT_TITLE}
       onStateChange={settleOpenings}
+      onReady={noteFirstPage}
     >
       <Stack.Navigator initialRouteName={HOME} screenOptions={{ headerShown: false }}>
         <Stack.Screen name={HOME} component={home} />
