@@ -1,5 +1,12 @@
-import { useReducer, useState } from 'react';
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useReducer, useState } from 'react';
+import {
+  Image,
+  type ImageSourcePropType,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Appbar, Icon, Snackbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -168,6 +175,24 @@ export class WebViewScreeneState {
   }
 }
 
+/**
+ * Escape closes the reader in a browser, as the system's Back does on a device. A dialog open
+ * above the reader (the upgrade prompt) keeps the key, and a page in the frame that has the
+ * focus gets its own keys.
+ */
+function useEscapeToClose(): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (document.querySelector('[aria-modal="true"]') !== null) return;
+      back();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
+}
+
 /** The article reader: its page under a bar with back, the sport's icon and the title. */
 export function WebViewScreen({ article }: { article: Article }) {
   const theme = useTheme<AppTheme>();
@@ -184,6 +209,7 @@ export function WebViewScreen({ article }: { article: Article }) {
   // Edge to edge, the navigation bar lies over the page's foot: the page and its messages stay
   // above it, as the home screen's bottom bar does.
   const { bottom } = useSafeAreaInsets();
+  useEscapeToClose();
 
   return (
     <View testID="reader" style={[styles.screen, { paddingBottom: bottom }]}>

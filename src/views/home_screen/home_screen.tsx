@@ -1,5 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { StyleSheet, View, useWindowDimensions, type HostInstance } from 'react-native';
+import { useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useFeatureTour } from '../../components/feature_tour';
 import { UpgradeAlert } from '../../components/upgrade_alert';
@@ -7,6 +7,7 @@ import { BANNER_HEIGHT, BANNER_WIDTH, BannerView } from '../../platform/ads';
 import { observer } from '../../state';
 import type { HomeScreenAdvertising } from './advertising';
 import { ArticleArea } from './article_list';
+import { ArticleRowsContext } from './article_row';
 import { CategoryGrid } from './category_grid';
 import { HeaderBar } from './header';
 import { HomeScaffold } from './scaffold';
@@ -32,7 +33,7 @@ export function HomeScreen(): ReactElement {
     // Native's new architecture requestAnimationFrame is a zero-delay timer, not a frame.
     state.runPostFrameCallbacks();
   }, [state]);
-  const menuButton = useRef<HostInstance>(null);
+  const menuButton = state.menuButtonRef;
   return (
     <UpgradeAlert checker={state.upgradeChecker}>
       <HomeScaffold
@@ -41,7 +42,9 @@ export function HomeScreen(): ReactElement {
         header={<HeaderBar state={state} menuButtonRef={menuButton} />}
       >
         <CategoryGrid controller={state.articleController} />
-        <ArticleArea state={state} />
+        <ArticleRowsContext.Provider value={state.articleRows}>
+          <ArticleArea state={state} />
+        </ArticleRowsContext.Provider>
         <BottomBar advertising={state.advertising} />
       </HomeScaffold>
     </UpgradeAlert>

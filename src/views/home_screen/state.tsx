@@ -1,6 +1,8 @@
 import { createRef, type RefObject } from 'react';
+import type { HostInstance } from 'react-native';
 
 import { createTipKey, type FeatureTour, type TipKey } from '../../components/feature_tour';
+import { moveFocus } from '../../components/modal_focus';
 import { ArticleController } from '../../controllers/article_controller';
 import { UpgradeChecker } from '../../controllers/upgrade_checker';
 import { errorText } from '../../logging';
@@ -11,11 +13,13 @@ import {
   showMessageNotification,
 } from '../../notifications/notifications';
 import type { PushMessage } from '../../platform/messaging';
-import { showPage } from '../../navigation/navigator';
+import type { Article } from '../../models/articles';
+import { addReaderLeftListener, showPage, type ReaderExit } from '../../navigation/navigator';
 import { registry } from '../../state';
 import { articleOf, openPushedArticle, whenNavigatorReady } from '../../notifications/push_routing';
 import { getSettings, SettingsKeys } from '../../settings';
 import { HomeScreenAdvertising } from './advertising';
+import { ArticleRows } from './article_row';
 import type { HomeFrame } from './scaffold';
 import { ScrollController } from './scroll_controller';
 
@@ -36,6 +40,11 @@ export class _HomeScreenState {
   readonly menuTipKey: TipKey = createTipKey();
   readonly frameKey: RefObject<HomeFrame | null> = createRef<HomeFrame>();
   readonly upgradeChecker = new UpgradeChecker();
+  /** The header's menu button: where the focus goes back to when no row is to have it. */
+  readonly menuButtonRef: RefObject<HostInstance | null> = createRef<HostInstance>();
+  readonly articleRows = new ArticleRows();
+  /** The row the reader on top was opened from, while that reader is open. */
+  private _openedFrom: { index: number; article: Article } | undefined;
 
   private readonly _stopListening: (() => void)[] = [];
   private _holders = 0;
@@ -50,6 +59,7 @@ export class _HomeScreenState {
     this.advertising._createIntertitialAd();
     this._listenToPushMessages();
     this._stopListening.push(this.scrollController.addListener(() => this._onScroll()));
+    this._stopListening.push(addReaderLeftListener((exit) => this._onReaderLeft(exit)));
     this.upgradeChecker.start();
     this.addPostFrameCallback(() => this._checkMenuTip());
   }
@@ -180,6 +190,7 @@ export class _HomeScreenState {
       this.advertising._numberOfOpenedArticlesThisSession += 1;
     });
     if (done !== null) {
+      this._openedFrom = { index, article };
       void done.then((exit) => {
         if (exit === 'closed') this.advertising._onReaderClosed();
         // A reader a push put in its place is no return: the count is of readers come back from.
@@ -188,6 +199,37 @@ export class _HomeScreenState {
     }
     console.log(article.url);
   };
+
+  /**
+   * Home shows again: the focus goes back to the row the reader was opened from, or to the menu
+   * button after a reader that no row opened (a push's). Called before the return check, so an
+   * interstitial shown on the return gives the focus back to the row when it closes.
+   */
+  _onReaderLeft(exit: ReaderExit): void {
+    const from = this._openedFrom;
+    this._openedFrom = undefined;
+    this.articleRows.cancelWait();
+    // Replaced by a push's reader, which is on top again by now or soon.
+    if (exit !== 'closed') return;
+    const row = from === undefined ? undefined : this.articleRows.find(from.index, from.article);
+    if (row !== undefined) {
+      moveFocus(row);
+      return;
+    }
+    const menuButton = this.menuButtonRef.current;
+    moveFocus(menuButton);
+    if (
+      from === undefined ||
+      this.articleController.articleList.value[from.index] !== from.article
+    ) {
+      return;
+    }
+    // The list builds its rows only near what is in view: the row comes when it mounts, unless
+    // the keyboard has gone on from the menu button meanwhile.
+    this.articleRows.whenMounted(from.index, from.article, (view) => {
+      if (!focusMovedFrom(menuButton)) moveFocus(view);
+    });
+  }
 
   async pullToRefresh(): Promise<void> {
     console.log('object');
@@ -203,4 +245,11 @@ export class _HomeScreenState {
     // loadNextPage raises isLoading before returning, so further events at the end only log.
     if (!this.articleController.isLoading.value) this.articleController.loadNextPage();
   }
+}
+
+/** Whether the keyboard has moved the focus on from `view` (web; a device has no such focus). */
+function focusMovedFrom(view: HostInstance | null): boolean {
+  if (typeof document === 'undefined' || view === null) return false;
+  const focused = document.activeElement;
+  return focused !== null && focused !== document.body && focused !== (view as unknown);
 }
