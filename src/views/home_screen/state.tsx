@@ -190,11 +190,17 @@ export class _HomeScreenState {
       this.advertising._numberOfOpenedArticlesThisSession += 1;
     });
     if (done !== null) {
-      this._openedFrom = { index, article };
+      const from = { index, article };
+      this._openedFrom = from;
       void done.then((exit) => {
-        if (exit === 'closed') this.advertising._onReaderClosed();
+        if (exit === 'closed') {
+          this.advertising._onReaderClosed();
+          return;
+        }
+        // The push's reader in its place was opened from no row.
+        if (this._openedFrom === from) this._openedFrom = undefined;
         // A reader a push put in its place is no return: the count is of readers come back from.
-        else if (counted) this.advertising._numberOfOpenedArticlesThisSession -= 1;
+        if (counted) this.advertising._numberOfOpenedArticlesThisSession -= 1;
       });
     }
     console.log(article.url);
