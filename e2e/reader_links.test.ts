@@ -86,41 +86,41 @@ async function backLeavesTheApp(page: Page): Promise<void> {
   assert.equal(page.url(), 'about:blank');
 }
 
+// `frameBacks`: the browser's Back pressed first, stepping the frame back that many pages.
 const CLOSINGS = [
-  { how: 'the arrow', links: 1 },
-  { how: 'the arrow', links: 2 },
-  { how: 'the sport icon', links: 2 },
-  { how: "the browser's Back", links: 1 },
-  { how: "the browser's Back", links: 2 },
+  { how: 'the arrow', links: 1, frameBacks: 0 },
+  { how: 'the arrow', links: 2, frameBacks: 0 },
+  { how: 'the arrow', links: 2, frameBacks: 1 },
+  { how: 'the sport icon', links: 2, frameBacks: 0 },
+  // Like any page with a frame: Back first steps the frame back through what it followed,
+  // with the reader open at its own address, then closes the reader.
+  { how: "the browser's Back", links: 1, frameBacks: 1 },
+  { how: "the browser's Back", links: 2, frameBacks: 2 },
 ] as const;
 
-for (const { how, links } of CLOSINGS) {
-  test(`after ${links} link(s) in the page, ${how} closes the reader and leaves its address`, async () => {
+for (const { how, links, frameBacks } of CLOSINGS) {
+  const after =
+    frameBacks === 0 ? `${links} link(s)` : `${links} link(s) and ${frameBacks} Back(s)`;
+  test(`after ${after} in the page, ${how} closes the reader and leaves its address`, async () => {
     opened = await openHome(harness);
     const { page } = opened;
     const title = headline(harness, 'nfl_news', 2);
     await articleRow(page, title).click();
     await readerShows(page, title);
     await followLinks(page, 'nfl_news', 2, links);
+    for (let i = 1; i <= frameBacks; i++) {
+      // Only the frame moves, which Playwright's goBack would wait on the page to do.
+      await page.evaluate(() => history.back());
+      const shown = i === links ? title : headline(harness, 'nfl_news', 3);
+      await frameHeading(page, shown).waitFor();
+      assert.equal(new URL(page.url()).searchParams.get('title'), title);
+    }
 
-    if (how === "the browser's Back") {
-      // Like any page with a frame: Back first steps the frame back through what it followed,
-      // with the reader open at its own address, then closes the reader.
-      for (let i = 0; i < links; i++) {
-        // Only the frame moves, which Playwright's goBack would wait on the page to do.
-        await page.evaluate(() => history.back());
-        await frameHeading(
-          page,
-          i === links - 1 ? title : headline(harness, 'nfl_news', 3),
-        ).waitFor();
-        assert.equal(new URL(page.url()).searchParams.get('title'), title);
-      }
-      await page.goBack();
-    } else {
+    if (how === "the browser's Back") await page.goBack();
+    else
       await backButtons(page)
         .nth(how === 'the arrow' ? 0 : 1)
         .click();
-    }
 
     await homeShows(page);
     await page.reload();
