@@ -10,6 +10,7 @@ import { WebViewScreen } from '../views/web_view';
 import {
   Navigator,
   READER,
+  addReaderLeftListener,
   back,
   navigatorKey,
   showPage,
@@ -192,6 +193,50 @@ describe('showPageAboveHome', () => {
     await act(async () => back());
 
     expect(completion).toEqual({ settled: true, exit: 'closed' });
+  });
+});
+
+describe('addReaderLeftListener', () => {
+  let heard: string[];
+  let stop: () => void;
+  beforeEach(() => {
+    heard = [];
+    stop = addReaderLeftListener((exit) => void heard.push(`left ${exit}`));
+  });
+  afterEach(() => stop());
+
+  test.each([
+    ['the back operation', () => back()],
+    ["the system's back", () => navigatorKey.dispatch(StackActions.pop())],
+  ])('hears a reader closed by %s, before its opener does', async (_, close) => {
+    await renderNavigator();
+    const { closed } = await open(counted('reader'));
+    void closed!.then((exit) => void heard.push(`opener ${exit}`));
+
+    await act(async () => close());
+
+    expect(heard).toEqual(['left closed', 'opener closed']);
+  });
+
+  test('hears nothing while a reader takes the place of another, then its close', async () => {
+    await renderNavigator();
+    await open(counted('earlier'));
+    await act(async () => void showPageAboveHome(article('newer')));
+    expect(heard).toEqual([]);
+
+    await act(async () => back());
+
+    expect(heard).toEqual(['left closed']);
+  });
+
+  test('hears nothing when no reader was on top, and stops when told', async () => {
+    await renderNavigator();
+    await act(async () => back());
+    stop();
+    await open(counted('reader'));
+    await act(async () => back());
+
+    expect(heard).toEqual([]);
   });
 });
 
