@@ -130,7 +130,8 @@ function entryBeneathReader(navigation: BrowserNavigation): BrowserHistoryEntry 
   return beneath?.sameDocument === true ? beneath : undefined;
 }
 
-let leaving = false;
+/** What waits for the step under way to the page beneath a reader; null while none is. */
+let afterLeaving: (() => void)[] | null = null;
 
 /**
  * Takes the browser to the entry of the page beneath the reader, in one step however many
@@ -141,23 +142,26 @@ let leaving = false;
  * cannot step so.
  */
 function leaveReaderEntries(then?: () => void): boolean {
+  if (afterLeaving !== null) {
+    // A second press, or a push, while the step is under way: one step serves them all.
+    if (then !== undefined) afterLeaving.push(then);
+    return true;
+  }
   const navigation = browserNavigation();
   const beneath = navigation === undefined ? undefined : entryBeneathReader(navigation);
   if (navigation === undefined || beneath === undefined) return false;
-  if (leaving) return true;
-  leaving = true;
+  const waiting = then === undefined ? [] : [then];
+  afterLeaving = waiting;
+  const done = (stepped: boolean) => {
+    if (afterLeaving === waiting) afterLeaving = null;
+    // Cut short (another navigation came first) and still on the reader: the linking's own
+    // back is all that is left.
+    if (!stepped && topRouteName() === READER) navigatorKey.goBack();
+    for (const run of waiting.splice(0)) run();
+  };
   navigation.traverseTo(beneath.key).finished.then(
-    () => {
-      leaving = false;
-      then?.();
-    },
-    () => {
-      leaving = false;
-      // The step was cut short (another navigation came first): still on the reader, the
-      // linking's own back is all that is left.
-      if (topRouteName() === READER) navigatorKey.goBack();
-      then?.();
-    },
+    () => done(true),
+    () => done(false),
   );
   return true;
 }
@@ -190,6 +194,9 @@ function settleOpenings(state: NavigationState | undefined): void {
   }
   const wasOnTop = readerOnTop;
   readerOnTop = state?.routes[state.index]?.name === READER;
+  // The reader a step under way was to close has gone: a later press is a new one, while what
+  // waits still runs when the step ends.
+  if (!readerOnTop) afterLeaving = null;
   // A reader rebuilt from an address has no opening, and leaves all the same.
   if (wasOnTop && !readerOnTop) for (const listener of readerLeftListeners) listener(exit);
 }
