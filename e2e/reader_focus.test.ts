@@ -71,7 +71,8 @@ const CLOSINGS = ['Enter on the arrow', 'Escape', "the browser's Back"] as const
 
 async function closeReader(page: Page, how: (typeof CLOSINGS)[number]): Promise<void> {
   if (how === 'Enter on the arrow') {
-    await tabTo(page, 'Back');
+    // The arrow, wherever the focus is: it may have it already.
+    await page.getByRole('button', { name: 'Back', exact: true }).first().focus();
     await page.keyboard.press('Enter');
   } else if (how === 'Escape') {
     await page.keyboard.press('Escape');
@@ -79,6 +80,25 @@ async function closeReader(page: Page, how: (typeof CLOSINGS)[number]): Promise<
     await page.goBack();
   }
 }
+
+test('the reader takes the keyboard on its Back as it opens', async () => {
+  opened = await openHome(harness);
+  const { page } = opened;
+  const title = headline(harness, 'nfl_news', 2);
+  await page.getByRole('button', { name: 'Open menu', exact: true }).focus();
+  await tabTo(page, title);
+
+  await page.keyboard.press('Enter');
+
+  await readerShows(page, title);
+  await focusLandsOn(page, 'Back');
+  // Then the sport icon, then the page in the frame.
+  await page.keyboard.press('Tab');
+  assert.equal(await focusedName(page), 'Back');
+  await page.keyboard.press('Tab');
+  assert.equal(await page.evaluate(() => document.activeElement?.tagName), 'IFRAME');
+  assertNoPageErrors(opened);
+});
 
 for (const how of CLOSINGS) {
   test(`closed by ${how}, the reader gives the focus back to the row it was opened from`, async () => {
@@ -133,6 +153,7 @@ test("a reader a push opened gives the focus to the home screen's menu button", 
   assert.ok(pushed);
   await sendPush(harness, { kind: 'opened', messageId: 'm-focus', data: pushed });
   await readerShows(page, pushed.title);
+  await focusLandsOn(page, 'Back');
 
   await closeReader(page, 'Enter on the arrow');
 

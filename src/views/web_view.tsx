@@ -1,5 +1,6 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import {
+  type HostInstance,
   Image,
   type ImageSourcePropType,
   Platform,
@@ -12,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cleartextAllowed } from '../config';
 import { Decorative } from '../components/decorative';
+import { moveFocus } from '../components/modal_focus';
 import { hind, type AppTheme } from '../theme';
 import type { Article } from '../models/articles';
 import { back } from '../navigation/navigator';
@@ -210,12 +212,19 @@ export function WebViewScreen({ article }: { article: Article }) {
   // above it, as the home screen's bottom bar does.
   const { bottom } = useSafeAreaInsets();
   useEscapeToClose();
+  const backButton = useRef<HostInstance>(null);
+  useEffect(() => {
+    // The keyboard starts on the reader's Back: the row it left is hidden under the reader. A
+    // device's screen reader finds the new page by itself.
+    if (Platform.OS === 'web') moveFocus(backButton.current);
+  }, []);
 
   return (
     <View testID="reader" style={[styles.screen, { paddingBottom: bottom }]}>
       <Appbar.Header mode="small" elevated style={[styles.bar, { backgroundColor: barColor }]}>
         <View style={styles.row}>
           <Pressable
+            ref={backButton}
             accessibilityRole="button"
             accessibilityLabel="Back"
             onPress={() => back()}
