@@ -11,6 +11,8 @@ import {
   headline,
   openHome,
   resetFeed,
+  returningReaderSettings,
+  seedSettings,
   sendPush,
   START_TIMEOUT,
   untilPushListeners,
@@ -126,6 +128,32 @@ for (const { how, links, frameBacks } of CLOSINGS) {
     await page.reload();
     await homeShows(page);
     assertNoPageErrors(opened);
+    await backLeavesTheApp(page);
+  });
+}
+
+const STARTED_ON_READER = [
+  { how: 'the arrow', links: 2 },
+  { how: "the browser's Back", links: 0 },
+] as const;
+
+for (const { how, links } of STARTED_ON_READER) {
+  test(`a start on a reader's address has home beneath it: ${how} after ${links} link(s) comes there`, async () => {
+    const article = sampleArticle('nfl_news', 2, harness.url);
+    assert.ok(article);
+    opened = await harness.openPage(`/reader?${new URLSearchParams({ ...article })}`, {
+      beforeLoad: seedSettings(returningReaderSettings()),
+    });
+    const { page } = opened;
+    await readerShows(page, article.title);
+    await followLinks(page, 'nfl_news', 2, links);
+
+    if (how === "the browser's Back") await page.goBack();
+    else await backButtons(page).first().click();
+
+    await homeShows(page);
+    assertNoPageErrors(opened);
+    // Home's entry was put beneath the reader's, in place of none: Back from it leaves the app.
     await backLeavesTheApp(page);
   });
 }

@@ -130,6 +130,28 @@ function entryBeneathReader(navigation: BrowserNavigation): BrowserHistoryEntry 
   return beneath?.sameDocument === true ? beneath : undefined;
 }
 
+/**
+ * A start on a reader's address with no entry of this document beneath it (a link from
+ * elsewhere, an address typed in a new tab) gets home's entry put beneath the reader's, as a
+ * reader opened in the app has: the stack the address stands for is home with the reader above
+ * it, the browser's Back then comes to that home, and the reader's close steps there past
+ * whatever its frame added. Without it the close could only rewrite the reader's entry, and each
+ * entry the frame had added stayed behind as a Back that shows nothing.
+ */
+function putHomeBeneathReader(): void {
+  const navigation = browserNavigation();
+  const current = navigation?.currentEntry;
+  if (navigation === undefined || current?.url == null) return;
+  const address = new URL(current.url);
+  if (address.pathname !== READER_PATH) return;
+  if (navigation.entries()[current.index - 1]?.sameDocument === true) return;
+  window.history.replaceState(null, '', HOME);
+  window.history.pushState(null, '', address.pathname + address.search + address.hash);
+}
+
+// Before the navigator reads the address, once, as the module loads with the app's root.
+putHomeBeneathReader();
+
 /** What waits for the step under way to the page beneath a reader; null while none is. */
 let afterLeaving: (() => void)[] | null = null;
 
