@@ -98,7 +98,12 @@ export class BannerNotifications implements LocalNotifications {
   }
 }
 
-/** Draws the band below the app bar, over the page, oldest of the shown banners at the top. */
+/**
+ * Draws the band below the app bar, over the page, oldest of the shown banners at the top. The
+ * count of a burst's older notifications heads the band, where those would stand in its order.
+ * Under the last banner it lay over the page, on whatever row a zoomed window's taller banners
+ * happened to end.
+ */
 const BannerHost = observer(function BannerHost({
   notifications,
 }: {
@@ -113,6 +118,11 @@ const BannerHost = observer(function BannerHost({
       pointerEvents="box-none"
       testID="notification-band"
     >
+      {more > 0 && (
+        <View style={styles.more} pointerEvents="none">
+          <Text style={styles.moreText}>{`+${more} more`}</Text>
+        </View>
+      )}
       {shown.map((banner) => (
         <View key={banner.key} style={styles.banner}>
           <Pressable
@@ -140,11 +150,6 @@ const BannerHost = observer(function BannerHost({
           </Pressable>
         </View>
       ))}
-      {more > 0 && (
-        <View style={styles.more} pointerEvents="none">
-          <Text style={styles.moreText}>{`+${more} more`}</Text>
-        </View>
-      )}
     </View>
   );
 });
