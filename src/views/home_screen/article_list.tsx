@@ -49,12 +49,8 @@ export const ArticleArea = observer(function ArticleArea({
   return <ArticleList state={state} />;
 });
 
-const ArticleList = observer(function ArticleList({
-  state,
-}: {
-  state: _HomeScreenState;
-}): ReactElement {
-  const articles = state.articleController.articleList.value;
+/** The list's pull-to-refresh: the indicator stays until the refresh has finished. */
+function useRefreshControl(state: _HomeScreenState): ReactElement {
   const theme = useTheme<AppTheme>();
   const [refreshing, setRefreshing] = useState(false);
 
@@ -66,6 +62,26 @@ const ArticleList = observer(function ArticleList({
       setRefreshing(false);
     }
   };
+
+  return (
+    <ListRefreshControl
+      refreshing={refreshing}
+      onRefresh={() => void onRefresh()}
+      colors={[theme.colors.primary]}
+      tintColor={theme.colors.primary}
+    />
+  );
+}
+
+const ArticleList = observer(function ArticleList({
+  state,
+}: {
+  state: _HomeScreenState;
+}): ReactElement {
+  const articles = state.articleController.articleList.value;
+  const refreshControl = useRefreshControl(state);
+  // One element for the list's life: the foot follows the loading flag by itself.
+  const [foot] = useState(() => <LoadingMore controller={state.articleController} />);
 
   return (
     <FlatList
@@ -85,15 +101,28 @@ const ArticleList = observer(function ArticleList({
       initialNumToRender={ROWS_PER_BATCH}
       maxToRenderPerBatch={ROWS_PER_BATCH}
       windowSize={2.5}
-      refreshControl={
-        <ListRefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void onRefresh()}
-          colors={[theme.colors.primary]}
-          tintColor={theme.colors.primary}
-        />
-      }
+      ListFooterComponent={foot}
+      refreshControl={refreshControl}
     />
+  );
+});
+
+/**
+ * The foot of the list: a small spinner while a later page loads, announced politely. Its room
+ * is kept whether or not the spinner shows, so that neither its coming nor its going moves the
+ * list; a foot that shrank away under a reader at the very end would scroll the list back onto
+ * its end, which asks for the next page again.
+ */
+const LoadingMore = observer(function LoadingMore({
+  controller,
+}: {
+  controller: ArticleController;
+}): ReactElement {
+  const loading = controller.isLoading.value && controller.page.value > 1;
+  return (
+    <View testID="list-foot" style={styles.foot} accessibilityLiveRegion="polite">
+      {loading ? <ActivityIndicator size={24} accessibilityLabel="Loading more articles" /> : null}
+    </View>
   );
 });
 
@@ -101,4 +130,5 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   listContent: { padding: 8 },
+  foot: { height: 48, alignItems: 'center', justifyContent: 'center' },
 });

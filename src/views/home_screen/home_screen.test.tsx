@@ -1,4 +1,12 @@
-import { act, fireEvent, render, screen, waitFor, userEvent } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+  userEvent,
+} from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -19,6 +27,9 @@ const feed = testFeedForFile();
 let lines: string[] = [];
 /** Bumped by a test to make the feed answer with other headlines, as after new posts. */
 let edition = 1;
+/** Set by a test to fail the feed, or to hold its later pages until it lets them go. */
+let failing = false;
+let laterPagesHeld: Promise<void> | undefined;
 
 function feedQuery(url: string): { sport: string; type: string; page: number } {
   const query = new URL(url, 'http://127.0.0.1').searchParams;
@@ -33,8 +44,13 @@ const headline = (sport: string, type: string, page: number, i: number) =>
   `${sport} ${type} e${edition} p${page} #${i}`;
 
 function serveFeed(): void {
-  feed.server.handle((request, response) => {
+  feed.server.handle(async (request, response) => {
     const { sport, type, page } = feedQuery(request.url);
+    if (page > 1) await laterPagesHeld;
+    if (failing) {
+      response.writeHead(500).end();
+      return;
+    }
     const articles = Array.from({ length: PER_PAGE }, (_, i) => ({
       title: headline(sport, type, page, i),
       url: `https://statspring.example/${sport}/${type}/${page}/${i}`,
@@ -54,6 +70,8 @@ beforeEach(() => {
   installFakes({ display: new FakeDisplay(2.625, 1080, 2340), appInfo: new FakeAppInfo() });
   lines = feed.connect();
   edition = 1;
+  failing = false;
+  laterPagesHeld = undefined;
   serveFeed();
 });
 
@@ -73,7 +91,8 @@ async function renderHome(): Promise<_HomeScreenState> {
   return state;
 }
 
-const indicator = () => screen.queryByRole('progressbar');
+/** The full-screen indicator of page 1, not the small one at the list's foot. */
+const indicator = () => screen.queryByRole('progressbar', { name: 'Loading' });
 const articleButtons = () =>
   screen
     .queryAllByRole('button')
@@ -229,6 +248,35 @@ describe('end of the list', () => {
 
     expect(loadMores()).toBe(0);
     expect(controller.page.value).toBe(1);
+  });
+
+  test.each([
+    ['lands', false],
+    ['fails', true],
+  ])('a later page shows a small indicator at the foot until it %s', async (_, fails) => {
+    const { articleController: controller } = await renderHome();
+    const list = screen.getByTestId('article-list');
+    const foot = () => screen.getByTestId('list-foot');
+    const footIndicator = () =>
+      within(foot()).queryByRole('progressbar', { name: 'Loading more articles' });
+    let letGo = () => {};
+    laterPagesHeld = new Promise((resolve) => (letGo = resolve));
+    expect(footIndicator()).toBeNull();
+    // Announced as it comes, without cutting into what the screen reader is saying.
+    expect(foot()).toHaveProp('accessibilityLiveRegion', 'polite');
+
+    scrollTo(MAX);
+
+    expect(footIndicator()).toBeOnTheScreen();
+    expect(indicator()).toBeNull();
+    expect(articleButtons()).toHaveLength(PER_PAGE);
+
+    failing = fails;
+    act(() => letGo());
+    await waitFor(() => expect(controller.isLoading.value).toBe(false));
+    expect(footIndicator()).toBeNull();
+    expect(articleButtons()).toHaveLength(fails ? PER_PAGE : 2 * PER_PAGE);
+    expect(screen.getByTestId('article-list')).toBe(list);
   });
 
   test('reaching the end again while that page loads only logs', async () => {

@@ -1,0 +1,125 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, test } from 'node:test';
+
+import type { Locator, Page, Route } from 'playwright-core';
+
+import { startHarness, type Harness, type PreviewPage } from './harness';
+import {
+  articleRow,
+  assertNoPageErrors,
+  headline,
+  openHome,
+  resetFeed,
+  START_TIMEOUT,
+  until,
+} from './helpers';
+
+let harness: Harness;
+let opened: PreviewPage | undefined;
+
+before(async () => {
+  harness = await startHarness();
+});
+
+after(async () => {
+  await harness?.close();
+});
+
+beforeEach(async () => {
+  await resetFeed(harness);
+});
+
+afterEach(async () => {
+  await opened?.page.context().close();
+  opened = undefined;
+});
+
+const isFeed = (url: URL) => url.pathname.endsWith('/api/ssapps/mobile-app-feed.php');
+
+/** A gate that holds requests until the test lets them go. */
+function gate(): { held: Promise<void>; letGo: () => void } {
+  let letGo = () => {};
+  const held = new Promise<void>((resolve) => (letGo = resolve));
+  return { held, letGo };
+}
+
+/**
+ * Wheels down until the list rests at its very end with `last` drawn: one long wheel only
+ * reaches the end of the rows drawn so far, and the list draws more once it is there.
+ */
+async function scrollToEnd(page: Page, last: Locator): Promise<void> {
+  const list = page.getByTestId('article-list');
+  const box = await list.boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await until(
+    'the list never came to rest at its end',
+    async () => {
+      await page.mouse.wheel(0, 100_000);
+      await nextFrames(page);
+      const [top, height, client] = await list.evaluate((el) => [
+        el.scrollTop,
+        el.scrollHeight,
+        el.clientHeight,
+      ]);
+      return top + client >= height - 1 && (await last.count()) === 1;
+    },
+    (atEnd) => atEnd,
+  );
+}
+
+/** Settles after the page has drawn twice, so any update already queued is on screen. */
+async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((drawn) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => drawn())),
+      ),
+  );
+}
+
+for (const outcome of ['lands', 'fails'] as const) {
+  test(`a small indicator shows at the list's foot while page 2 loads, until it ${outcome}`, async () => {
+    opened = await openHome(harness);
+    const { page } = opened;
+    const { held, letGo } = gate();
+    await page.route(
+      (url) => isFeed(url) && url.searchParams.get('page') === '2',
+      async (route: Route) => {
+        await held;
+        if (outcome === 'fails') await route.fulfill({ status: 500, body: '' });
+        else await route.continue();
+      },
+    );
+    const more = page.getByRole('progressbar', { name: 'Loading more articles', exact: true });
+    const last = articleRow(page, headline(harness, 'nfl_news', 20));
+    assert.equal(await more.count(), 0);
+
+    await scrollToEnd(page, last);
+
+    await more.waitFor({ timeout: START_TIMEOUT });
+    const [moreBox, lastBox, listBox] = await Promise.all([
+      more.boundingBox(),
+      last.boundingBox(),
+      page.getByTestId('article-list').boundingBox(),
+    ]);
+    assert.ok(moreBox && lastBox && listBox);
+    assert.ok(moreBox.y >= lastBox.y + lastBox.height, 'the indicator is not below the last row');
+    assert.ok(moreBox.y + moreBox.height <= listBox.y + listBox.height, 'the indicator is cut');
+    assert.equal(await page.getByTestId('list-foot').getAttribute('aria-live'), 'polite');
+    // The list stays up: the full-screen indicator is page 1's alone.
+    assert.equal(await page.getByLabel('Loading', { exact: true }).count(), 0);
+    await opened.screenshot(`list-foot-loading-${outcome}`);
+
+    letGo();
+
+    await more.waitFor({ state: 'detached', timeout: START_TIMEOUT });
+    if (outcome === 'lands') {
+      await articleRow(page, headline(harness, 'nfl_news', 21)).waitFor({ state: 'attached' });
+    } else {
+      assert.ok(await last.isVisible(), 'a failed page 2 took the list away');
+      assert.equal(await page.getByText('No Articles', { exact: true }).count(), 0);
+    }
+    assertNoPageErrors(opened);
+  });
+}
