@@ -10,6 +10,8 @@ import {
   headline,
   openHome,
   resetFeed,
+  returningReaderSettings,
+  seedSettings,
   START_TIMEOUT,
   until,
 } from './helpers';
@@ -78,6 +80,33 @@ async function nextFrames(page: Page): Promise<void> {
   );
 }
 
+/** A pull down `target` from near its top, by mouse or by touch, and the release. */
+async function pullDown(page: Page, target: Locator, by: 'mouse' | 'touch'): Promise<void> {
+  const box = await target.boundingBox();
+  assert.ok(box);
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const distance = 260;
+  const steps = 12;
+  if (by === 'mouse') {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= steps; i++) await page.mouse.move(x, y + (distance * i) / steps);
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    });
+  await touch('touchStart', 0);
+  for (let i = 1; i <= steps; i++) await touch('touchMove', (distance * i) / steps);
+  await touch('touchEnd', distance);
+  await cdp.detach();
+}
+
 for (const outcome of ['lands', 'fails'] as const) {
   test(`a small indicator shows at the list's foot while page 2 loads, until it ${outcome}`, async () => {
     opened = await openHome(harness);
@@ -120,6 +149,49 @@ for (const outcome of ['lands', 'fails'] as const) {
       assert.ok(await last.isVisible(), 'a failed page 2 took the list away');
       assert.equal(await page.getByText('No Articles', { exact: true }).count(), 0);
     }
+    assertNoPageErrors(opened);
+  });
+}
+
+for (const by of ['touch', 'mouse'] as const) {
+  test(`"No Articles" after a failed load is pulled by ${by} to refresh, and the list comes`, async () => {
+    const answers = gate();
+    const asked: string[] = [];
+    opened = await harness.openPage('/', {
+      context: { hasTouch: by === 'touch' },
+      beforeLoad: async (page) => {
+        await seedSettings(returningReaderSettings())(page);
+        await page.route(
+          (url) => isFeed(url),
+          async (route: Route) => {
+            asked.push(new URL(route.request().url()).searchParams.get('page') ?? '');
+            // The first page fails once; the refresh's answer waits until the test has looked.
+            if (asked.length === 1) return route.fulfill({ status: 500, body: '' });
+            await answers.held;
+            return route.continue();
+          },
+        );
+      },
+    });
+    const { page, consoleLines } = opened;
+    const empty = page.getByText('No Articles', { exact: true });
+    await empty.waitFor({ timeout: START_TIMEOUT });
+    const indicator = page.getByTestId('refresh-indicator');
+
+    await pullDown(page, page.getByTestId('no-articles'), by);
+
+    await indicator.waitFor();
+    assert.ok(consoleLines.includes('object'));
+    assert.ok(await empty.isVisible());
+    assert.equal(await page.getByLabel('Loading', { exact: true }).count(), 0);
+    await opened.screenshot(`no-articles-refreshing-${by}`);
+
+    answers.letGo();
+
+    await articleRow(page, headline(harness, 'nfl_news', 1)).waitFor({ timeout: START_TIMEOUT });
+    await empty.waitFor({ state: 'detached' });
+    assert.equal(await indicator.count(), 0);
+    assert.deepEqual(asked, ['1', '1']);
     assertNoPageErrors(opened);
   });
 }

@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import type { ArticleController } from '../../controllers/article_controller';
@@ -39,17 +39,14 @@ export const ArticleArea = observer(function ArticleArea({
       </View>
     );
   }
-  if (shown === 'empty') {
-    return (
-      <View style={styles.centre}>
-        <Text variant="bodyMedium">No Articles</Text>
-      </View>
-    );
-  }
+  if (shown === 'empty') return <NoArticles state={state} />;
   return <ArticleList state={state} />;
 });
 
-/** The list's pull-to-refresh: the indicator stays until the refresh has finished. */
+/**
+ * The pull-to-refresh control as the list and the empty state both wear it: the indicator stays
+ * until the refresh has finished.
+ */
 function useRefreshControl(state: _HomeScreenState): ReactElement {
   const theme = useTheme<AppTheme>();
   const [refreshing, setRefreshing] = useState(false);
@@ -70,6 +67,24 @@ function useRefreshControl(state: _HomeScreenState): ReactElement {
       colors={[theme.colors.primary]}
       tintColor={theme.colors.primary}
     />
+  );
+}
+
+/**
+ * A failed load and an empty category end here alike, so the same pull that refreshes the list
+ * tries again from here; a refresh that brings articles turns the area into the list.
+ */
+function NoArticles({ state }: { state: _HomeScreenState }): ReactElement {
+  const refreshControl = useRefreshControl(state);
+  return (
+    <ScrollView
+      testID="no-articles"
+      style={styles.list}
+      contentContainerStyle={styles.emptyContent}
+      refreshControl={refreshControl}
+    >
+      <Text variant="bodyMedium">No Articles</Text>
+    </ScrollView>
   );
 }
 
@@ -129,6 +144,8 @@ const LoadingMore = observer(function LoadingMore({
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
+  // At least the area's height, so that the text sits in its middle and the whole area pulls.
+  emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { padding: 8 },
   foot: { height: 48, alignItems: 'center', justifyContent: 'center' },
 });

@@ -7,7 +7,7 @@ import {
   within,
   userEvent,
 } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, RefreshControl, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -313,6 +313,51 @@ test('pull-to-refresh logs "object", keeps the list up and replaces it in place'
   expect(articleButtons()).toHaveLength(PER_PAGE);
   expect(screen.getByTestId('article-list')).toBe(list);
   expect(feedRequests().map((r) => r.page)).toEqual([1, 1]);
+});
+
+describe('"No Articles"', () => {
+  /** The screen after a failed first page, with the feed answering again. */
+  async function renderNoArticles(): Promise<_HomeScreenState> {
+    failing = true;
+    const initState = jest.spyOn(_HomeScreenState.prototype, 'initState');
+    render(
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme}>
+          <Navigator home={HomeScreen} reader={WebViewScreen} />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    await screen.findByText('No Articles');
+    return initState.mock.contexts[0] as _HomeScreenState;
+  }
+
+  test.each([
+    ['brings articles: the list takes its place', false],
+    ['fails again: "No Articles" stays', true],
+  ])('is pulled to refresh like the list; a refresh that %s', async (_, failsAgain) => {
+    const { articleController: controller } = await renderNoArticles();
+    const refresh = jest.spyOn(controller, 'refresh');
+    // Android's own control, the one the list wears.
+    const refreshControl = () => screen.UNSAFE_getByType(RefreshControl).props;
+    failing = failsAgain;
+
+    act(() => refreshControl().onRefresh());
+
+    expect(lines).toContain('object');
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(refreshControl().refreshing).toBe(true);
+    // No centre spinner: a refresh leaves the loading flag down.
+    expect(indicator()).toBeNull();
+    if (failsAgain) {
+      await waitFor(() => expect(refreshControl().refreshing).toBe(false));
+      expect(screen.getByText('No Articles')).toBeOnTheScreen();
+    } else {
+      await screen.findByRole('button', { name: headline('nfl', 'news', 1, 0) });
+      expect(screen.queryByText('No Articles')).toBeNull();
+      expect(screen.getByTestId('article-list').props.refreshControl.props.refreshing).toBe(false);
+    }
+    expect(feedRequests().map((r) => r.page)).toEqual([1, 1]);
+  });
 });
 
 test('opening three articles counts each reader as it is built and logs its address', async () => {
