@@ -66,7 +66,7 @@ for (const [width, height] of [
   [320, 710],
   [412, 915],
 ] as const) {
-  test(`at ${width} wide and twice the scale the "+N more" chip stays in the banners' band`, async () => {
+  test(`at ${width} wide and twice the scale the "+N more" chip stays in the banners' band, in Hind`, async () => {
     opened = await openHome(harness, {
       context: { viewport: { width, height }, deviceScaleFactor: 2, hasTouch: true },
     });
@@ -99,6 +99,17 @@ for (const [width, height] of [
     assert.ok(
       !overlaps(chipBox, (await page.getByRole('button', { name: 'Open menu' }).boundingBox())!),
       'the chip lies over the menu button',
+    );
+    // Drawn in the app's type, as every other text of the page is.
+    const families = await page.getByTestId('notification-band').evaluate((band) =>
+      Array.from(band.querySelectorAll('*'))
+        .filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim()))
+        .map((el) => getComputedStyle(el).fontFamily.split(',')[0]?.replace(/"/g, '').trim()),
+    );
+    assert.ok(families.length > 0);
+    assert.deepEqual(
+      families.filter((family) => !family?.startsWith('Hind')),
+      [],
     );
     assertNoPageErrors(opened);
   });

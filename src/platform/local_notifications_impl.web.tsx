@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { InitialisationSettings, LocalNotifications } from './local_notifications';
+import { hind } from '../fonts';
 import { batch, Observable, ObservableList, observer } from '../state';
 import { startTimer } from './timers';
 
@@ -169,9 +170,10 @@ const styles = StyleSheet.create({
   },
   content: { flex: 1, paddingVertical: 10, paddingHorizontal: 14 },
   dismiss: { paddingHorizontal: 14, paddingVertical: 10 },
-  dismissText: { fontSize: 20, color: '#606060' },
-  title: { fontSize: 15, fontWeight: 'bold', color: '#202020' },
-  body: { fontSize: 14, color: '#404040', marginTop: 2 },
+  // The app's own type, as on every other text of the page.
+  dismissText: { ...hind('400'), fontSize: 20, color: '#606060' },
+  title: { ...hind('700'), fontSize: 15, color: '#202020' },
+  body: { ...hind('400'), fontSize: 14, color: '#404040', marginTop: 2 },
   more: {
     alignSelf: 'center',
     backgroundColor: 'rgba(32, 32, 32, 0.8)',
@@ -179,5 +181,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 4,
   },
-  moreText: { fontSize: 13, color: '#FFFFFF' },
+  moreText: { ...hind('500'), fontSize: 13, color: '#FFFFFF' },
 });
