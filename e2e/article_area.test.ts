@@ -46,8 +46,9 @@ function gate(): { held: Promise<void>; letGo: () => void } {
 }
 
 /**
- * Wheels down until the list rests at its very end with `last` drawn: one long wheel only
- * reaches the end of the rows drawn so far, and the list draws more once it is there.
+ * Wheels down until the list rests at its very end with `last` drawn. One long wheel only
+ * reaches the end of the rows drawn so far; a list that has not drawn the rest by then draws
+ * them on its next scroll, so each try first steps back up a little.
  */
 async function scrollToEnd(page: Page, last: Locator): Promise<void> {
   const list = page.getByTestId('article-list');
@@ -57,6 +58,8 @@ async function scrollToEnd(page: Page, last: Locator): Promise<void> {
   await until(
     'the list never came to rest at its end',
     async () => {
+      await page.mouse.wheel(0, -50);
+      await nextFrames(page);
       await page.mouse.wheel(0, 100_000);
       await nextFrames(page);
       const [top, height, client] = await list.evaluate((el) => [
