@@ -103,7 +103,9 @@ for (const [width, height] of [
     // Drawn in the app's type, as every other text of the page is.
     const families = await page.getByTestId('notification-band').evaluate((band) =>
       Array.from(band.querySelectorAll('*'))
-        .filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim()))
+        .filter((el) =>
+          Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent?.trim()),
+        )
         .map((el) => getComputedStyle(el).fontFamily.split(',')[0]?.replace(/"/g, '').trim()),
     );
     assert.ok(families.length > 0);
