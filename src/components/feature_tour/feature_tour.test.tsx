@@ -85,7 +85,8 @@ describe('a screen reader on the tip', () => {
   const tip = { title: 'SELECT WHICH SPORTS', description: 'YOU WOULD LIKE TO RECEIVE ALERTS' };
   const onTargetClick = jest.fn();
   const onTooltipClick = jest.fn();
-  let backHandlers: (() => boolean | null | undefined)[];
+  type OnBack = Parameters<typeof BackHandler.addEventListener>[1];
+  let backHandlers: OnBack[];
 
   beforeEach(() => {
     onTargetClick.mockClear();
@@ -170,7 +171,7 @@ describe('a screen reader on the tip', () => {
           nativeEvent: { actionName: 'magicTap' },
         }),
     ],
-    ["Android's Back", () => expect(backHandlers.at(-1)?.()).toBe(true)],
+    ["Android's Back", () => expect(backHandlers.at(-1)?.({} as Parameters<OnBack>[0])).toBe(true)],
   ])('%s ends the tip as a tap on the dimmed page does', async (_, leave) => {
     const host = await showTip();
     for (const control of [target(), tooltip(), closeControl()]) {

@@ -9,6 +9,7 @@ import {
   type RefObject,
 } from 'react';
 import {
+  AccessibilityInfo,
   Animated,
   BackHandler,
   Easing,
@@ -142,8 +143,27 @@ export function TipOverlay({
     return () => onShown(false);
   }, [visible, onShown]);
 
+  // Asked of the system before anything moves: with reduced motion the tooltip simply stands.
+  const [still, setStill] = useState<boolean | null>(null);
   useEffect(() => {
-    if (!visible) return;
+    let live = true;
+    AccessibilityInfo.isReduceMotionEnabled()
+      .then((reduced) => live && setStill(reduced))
+      .catch(() => live && setStill(false));
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setStill);
+    return () => {
+      live = false;
+      subscription.remove();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!visible || still === null) return;
+    if (still) {
+      scale.setValue(1);
+      drift.setValue(0);
+      return;
+    }
     const motion = Animated.sequence([
       Animated.timing(scale, {
         toValue: 1,
@@ -166,7 +186,7 @@ export function TipOverlay({
     ]);
     motion.start();
     return () => motion.stop();
-  }, [visible, scale, drift]);
+  }, [visible, still, scale, drift]);
 
   const close = () => {
     if (closing.current) return;
