@@ -189,7 +189,8 @@ describe('a screen reader on the tip', () => {
     expect(host.onComplete).toHaveBeenCalledTimes(1);
     expect(onTargetClick).not.toHaveBeenCalled();
     expect(screen.queryByText(tip.title)).toBeNull();
-    expect(screen.getByText('the control')).toBeOnTheScreen();
+    // The page comes back once the tip has gone, a commit later.
+    await waitFor(() => expect(screen.getByText('the control')).toBeOnTheScreen());
     expect(backHandlers).toEqual([]);
   });
 });
