@@ -145,3 +145,32 @@ export async function resetFeed(harness: Harness): Promise<void> {
   const res = await fetch(`${harness.url}/dev/feed`, { method: 'DELETE' });
   if (!res.ok) throw new Error(`DELETE /dev/feed answered ${res.status}`);
 }
+
+/** The accessible name of the focused element, or its text when it has no label. */
+export function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (el === null || el === document.body) return '';
+    return el.getAttribute('aria-label') ?? el.textContent ?? '';
+  });
+}
+
+/** Waits until the page has logged `line` at or after position `from` of its log. */
+export async function loggedSince(
+  opened: PreviewPage,
+  line: string,
+  from: number,
+  timeout = 10_000,
+): Promise<number> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const at = opened.consoleLines.indexOf(line, from);
+    if (at >= 0) return at;
+    if (Date.now() > deadline) {
+      throw new Error(
+        `the page never logged "${line}"; console:\n${opened.consoleLines.join('\n')}`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FeatureTourHost } from './components/feature_tour';
+import { installFocusRing } from './focus_ring';
 import { logFailure } from './logging';
 import { askForNotificationPermission } from './notifications/notifications';
 import { AdsHost } from './platform/ads';
@@ -15,6 +16,8 @@ import { appTheme } from './theme';
 import { HomeScreen } from './views/home_screen';
 import { RootView } from './views/root_view';
 import { WebViewScreen } from './views/web_view';
+
+installFocusRing();
 
 function onTipComplete(): void {
   console.log('on complete');
