@@ -320,6 +320,12 @@ export function HomeScaffold({
         onTransitionEnd={(closing) => {
           if (closing) setDrawer((d) => (d.open || !d.mounted ? d : { ...d, mounted: false }));
         }}
+        // The shade behind the menu deepens as a swipe draws the menu out.
+        overlayStyle={
+          dragged === null
+            ? undefined
+            : ({ opacity: dragged / menuWidth, transition: 'none' } as ViewStyle)
+        }
         swipeEnabled
         swipeEdgeWidth={64}
         drawerStyle={[
