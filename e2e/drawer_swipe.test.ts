@@ -157,6 +157,25 @@ describe('the side menu follows a swipe from the left edge', () => {
     assertNoPageErrors(opened);
   });
 
+  test('above the home screen, the reader keeps its own presses', async () => {
+    const opened = await openHome(harness, { context: TOUCH_PHONE });
+    const { page } = opened;
+    const cdp = await page.context().newCDPSession(page);
+    await articleRow(page, headline(harness, 'nfl_news', 1)).click();
+    await page.locator('iframe').waitFor();
+    const [, touch] = bySource[0]!;
+    for (const y of [HEADER_Y, ROW_Y]) {
+      await touch(page, cdp, 2, 330, y);
+      await settled(page);
+      assert.equal(await menuText(page).count(), 0);
+    }
+    await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+    await page.locator('iframe').waitFor({ state: 'detached' });
+    await touch(page, cdp, 2, 330);
+    await menuDialog(page).waitFor({ timeout: 10_000 });
+    assertNoPageErrors(opened);
+  });
+
   test('the browser is told the page takes sideways moves itself', async () => {
     const opened = await openHome(harness, { context: TOUCH_PHONE });
     const { page } = opened;

@@ -140,9 +140,11 @@ function useWebEdgeSwipe(
     }
     let track: Track | null = null;
 
-    const down = (x: number, y: number, t: number) => {
+    const down = (target: EventTarget | null, x: number, y: number, t: number) => {
       const { open: isOpen, width: w } = latest.current;
       track = null;
+      // A page above the home screen (the reader, a dialog, the tip) has its own presses.
+      if (!(target instanceof Node) || areaNode?.contains(target) !== true) return;
       if (!isOpen && x > EDGE_WIDTH) return;
       const base = isOpen ? w : 0;
       track = {
@@ -198,7 +200,7 @@ function useWebEdgeSwipe(
 
     const onPointerDown = (event: PointerEvent) => {
       if (event.pointerType === 'touch' || event.button !== 0) return;
-      down(event.clientX, event.clientY, event.timeStamp);
+      down(event.target, event.clientX, event.clientY, event.timeStamp);
     };
     const onPointerMove = (event: PointerEvent) => {
       if (event.pointerType === 'touch') return;
@@ -214,7 +216,7 @@ function useWebEdgeSwipe(
         end();
         return;
       }
-      down(touch.clientX, touch.clientY, event.timeStamp);
+      down(event.target, touch.clientX, touch.clientY, event.timeStamp);
     };
     const onTouchMove = (event: TouchEvent) => {
       const touch = event.touches.length === 1 ? event.touches[0] : undefined;
