@@ -231,7 +231,7 @@ const HomeCategoryDropDown = observer(function HomeCategoryDropDown({
         accessibilityLabel="Home screen"
         {...webMenuList}
       >
-        <ScrollView style={{ maxHeight: listHeight }}>
+        <ScrollView style={{ maxHeight: listHeight }} nestedScrollEnabled>
           {state.topicRows().map((row) => (
             <HomeCategoryItem
               key={row.topic}
