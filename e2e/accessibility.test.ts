@@ -320,4 +320,36 @@ describe('narrow, phone and tablet widths', () => {
       assertNoPageErrors(opened);
     });
   }
+
+  test('at 206 the upgrade dialog stays on the screen with both its buttons inside its box', async () => {
+    await fetch(`${harness.url}/dev/store`, {
+      method: 'PUT',
+      body: JSON.stringify({ version: '9.0.0', description: 'Faster scores.' }),
+    });
+    const opened = await openHome(harness, { context: NARROW });
+    const { page } = opened;
+    const dialog = page.getByRole('dialog', { name: 'Update App?' });
+    await dialog.waitFor({ timeout: 15_000 });
+    // The box drawn around the dialog's content is the Paper surface just above it.
+    const surface = await dialog.evaluate((el) => {
+      const r = el.parentElement!.getBoundingClientRect();
+      return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+    });
+    assert.ok(
+      surface.top >= 0 && surface.bottom <= (NARROW.viewport?.height ?? 0),
+      `the dialog ${JSON.stringify(surface)} runs off the screen`,
+    );
+    for (const name of ['LATER', 'UPDATE NOW']) {
+      const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+      assert.ok(box);
+      assert.ok(
+        box.x >= surface.left - 0.5 &&
+          box.x + box.width <= surface.right + 0.5 &&
+          box.y + box.height <= surface.bottom + 0.5,
+        `${name} at ${JSON.stringify(box)} leaves the dialog ${JSON.stringify(surface)}`,
+      );
+    }
+    await opened.screenshot('a11y-upgrade-206');
+    assertNoPageErrors(opened);
+  });
 });

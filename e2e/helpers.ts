@@ -155,6 +155,26 @@ export function focusedName(page: Page): Promise<string> {
   });
 }
 
+/** Waits until the page has logged `line` at or after position `from` of its log. */
+export async function loggedSince(
+  opened: PreviewPage,
+  line: string,
+  from: number,
+  timeout = 10_000,
+): Promise<number> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const at = opened.consoleLines.indexOf(line, from);
+    if (at >= 0) return at;
+    if (Date.now() > deadline) {
+      throw new Error(
+        `the page never logged "${line}"; console:\n${opened.consoleLines.join('\n')}`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** Sends a simulated push through the preview (POST /dev/push). */
 export async function sendPush(harness: Harness, body: object): Promise<void> {
   const res = await fetch(`${harness.url}/dev/push`, {

@@ -43,16 +43,8 @@ test("the browser's Back with the menu open closes the menu first and stays on t
   // Closed another way, the menu takes its history entry back: a reader opened next is one
   // Back away from home, not two.
   await openMenu(page);
-  // The menu takes the keyboard when it has moved focus into itself; a key before that is the
-  // page's, as it would be for a person.
-  await page.waitForFunction(() => {
-    const focused = document.activeElement;
-    return (
-      focused !== null &&
-      focused !== document.body &&
-      focused.getAttribute('aria-label') !== 'Open menu'
-    );
-  });
+  // At once, as a quick hand would: the menu owns Escape from the moment it is drawn, before
+  // it has moved the focus in.
   await page.keyboard.press('Escape');
   await menu(page).waitFor({ state: 'detached', timeout: 10_000 });
   await articleRow(page, title).click();

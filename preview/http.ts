@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { BuildConfig } from '../src/config';
@@ -85,4 +86,63 @@ export function send(
     ...headers,
   });
   res.end(res.req.method === 'HEAD' ? undefined : bytes);
+}
+
+/** A year: what a file whose name changes with its content may be kept for. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Kept, but asked after (by its validator) before each use. */
+export const REVALIDATE = 'no-cache';
+
+/**
+ * A file of the web export named by its content's hash: Metro's chunks
+ * (`/_expo/static/js/web/index-<hash>.js`) and its assets (`/assets/…/logo.<hash>.png`, with a
+ * density suffix such as `@2x`). A new build names changed files anew, so the old names can be
+ * kept for good.
+ */
+export function isHashedAssetPath(path: string): boolean {
+  if (!path.startsWith('/_expo/static/') && !path.startsWith('/assets/')) return false;
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return /^[^/]+[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?(\.[A-Za-z0-9]+)+$/.test(name);
+}
+
+/** A strong validator of a body: what it is, not when it was written. */
+export function bodyEtag(body: string | Buffer): string {
+  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+}
+
+/** A weak validator of a file on disk, from its size and modification time. */
+export function fileEtag(size: number, mtimeMs: number): string {
+  return `W/"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
+}
+
+/**
+ * Whether the client's copy is current: If-None-Match by weak comparison (the form a browser
+ * sends for GET and HEAD), else If-Modified-Since against the last change, to the second; a
+ * date that cannot be read counts as no condition.
+ */
+export function isNotModified(
+  req: IncomingMessage,
+  etag: string,
+  lastModifiedMs?: number,
+): boolean {
+  const method = req.method ?? 'GET';
+  if (method !== 'GET' && method !== 'HEAD') return false;
+  const ifNoneMatch = req.headers['if-none-match'];
+  if (ifNoneMatch !== undefined) {
+    const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+    const tags = ifNoneMatch.split(',').map((tag) => tag.trim());
+    return tags.includes('*') || tags.some((tag) => opaque(tag) === opaque(etag));
+  }
+  const ifModifiedSince = req.headers['if-modified-since'];
+  if (ifModifiedSince === undefined || lastModifiedMs === undefined) return false;
+  const since = Date.parse(ifModifiedSince);
+  return !Number.isNaN(since) && Math.floor(lastModifiedMs / 1000) * 1000 <= since;
+}
+
+/** 304: the validators and the caching rule again, and no body. */
+export function sendNotModified(res: ServerResponse, headers: Record<string, string>): void {
+  if (res.writableEnded || res.destroyed) return;
+  res.writeHead(304, headers);
+  res.end();
 }

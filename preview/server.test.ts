@@ -1,7 +1,7 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { SAMPLE_FEED_KEY, SAMPLE_LEGACY_PUSH_KEY } from '../app.config';
 import { articleFromJson } from '../src/models/articles';
@@ -9,6 +9,15 @@ import { startPreviewServer, type PreviewEnv, type PreviewServer } from './serve
 
 const INDEX = `<!DOCTYPE html><html><head><title>t</title></head><body><div id="root"></div>
 <script src="/_expo/static/js/web/index-abc.js" defer></script></body></html>`;
+
+// Files of a web export as Metro names them: content hashes, a density variant, an unhashed one.
+const HASH = '0123456789abcdef0123456789abcdef';
+const EXPORTED = {
+  [`_expo/static/js/web/app_root-${HASH}.js`]: 'console.log(2);',
+  [`assets/assets/fonts/Hind_400Regular.${HASH}.ttf`]: 'font',
+  [`assets/node_modules/lib/assets/close-icon.${HASH}@2x.png`]: 'png',
+  'metadata.json': '{"version":0}',
+};
 
 let dir: string;
 let server: PreviewServer;
@@ -18,6 +27,10 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'web/_expo/static/js/web'), { recursive: true });
   writeFileSync(join(dir, 'web/index.html'), INDEX);
   writeFileSync(join(dir, 'web/_expo/static/js/web/index-abc.js'), 'console.log(1);');
+  for (const [path, body] of Object.entries(EXPORTED)) {
+    mkdirSync(join(dir, 'web', dirname(path)), { recursive: true });
+    writeFileSync(join(dir, 'web', path), body);
+  }
   writeFileSync(join(dir, 'secret.txt'), 'outside-the-root');
   server = await start({});
 });
@@ -505,5 +518,114 @@ describe('the development server’s page (npm run web)', () => {
     await expect(
       startPreviewServer({ port: 0, appOrigins: ['http://dev.example:8081'] }),
     ).rejects.toThrow('loopback');
+  });
+});
+
+describe('caching', () => {
+  const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+  test.each([
+    ['a chunk', `/_expo/static/js/web/app_root-${HASH}.js`],
+    ['a font', `/assets/assets/fonts/Hind_400Regular.${HASH}.ttf`],
+    ["a library's image at a density", `/assets/node_modules/lib/assets/close-icon.${HASH}@2x.png`],
+  ])('%s, named by its hash, is kept for a year without asking again', async (_, path) => {
+    const res = await fetch(`${server.url}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe(IMMUTABLE);
+  });
+
+  test.each([
+    ['an unhashed file', '/metadata.json'],
+    ['a chunk whose name is no content hash', '/_expo/static/js/web/index-abc.js'],
+  ])('%s is asked after by its validators, and a current copy gets 304', async (_, path) => {
+    const first = await fetch(`${server.url}${path}`);
+    const body = await first.text();
+    expect(first.headers.get('cache-control')).toBe('no-cache');
+    const etag = first.headers.get('etag');
+    const lastModified = first.headers.get('last-modified');
+    expect(etag).toBeTruthy();
+    expect(lastModified).toBeTruthy();
+
+    const asked = (headers: Record<string, string>, method = 'GET') =>
+      fetch(`${server.url}${path}`, { method, headers });
+    for (const conditional of [
+      { 'If-None-Match': etag! } as Record<string, string>,
+      { 'If-None-Match': `"other", ${etag!.replace(/^W\//, '')}` },
+      { 'If-None-Match': '*' },
+      { 'If-Modified-Since': lastModified! },
+    ]) {
+      const again = await asked(conditional);
+      expect([again.status, await again.text()]).toEqual([304, '']);
+      expect(again.headers.get('etag')).toBe(etag);
+      expect(again.headers.get('cache-control')).toBe('no-cache');
+      expect((await asked(conditional, 'HEAD')).status).toBe(304);
+    }
+    for (const stale of [
+      { 'If-None-Match': '"other"' } as Record<string, string>,
+      { 'If-Modified-Since': new Date(Date.parse(lastModified!) - 1000).toUTCString() },
+      { 'If-Modified-Since': 'not a date' },
+      // A validator that does not match wins over a date that would.
+      { 'If-None-Match': '"other"', 'If-Modified-Since': lastModified! },
+    ]) {
+      const again = await asked(stale);
+      expect([again.status, await again.text()]).toEqual([200, body]);
+    }
+  });
+
+  test.each(['/', '/reader?title=x'])(
+    'the page at %p is asked after by its content, which the configuration is part of',
+    async (path) => {
+      const first = await fetch(`${server.url}${path}`);
+      expect(first.headers.get('cache-control')).toBe('no-cache');
+      const etag = first.headers.get('etag')!;
+      expect(etag).toMatch(/^"[\w-]+"$/);
+
+      const again = await fetch(`${server.url}${path}`, { headers: { 'If-None-Match': etag } });
+      expect([again.status, await again.text()]).toEqual([304, '']);
+      expect(again.headers.get('etag')).toBe(etag);
+      expect(again.headers.get('content-security-policy')).toBe(
+        first.headers.get('content-security-policy'),
+      );
+
+      // Another server's configuration makes another page: the copy of this one is stale there.
+      const other = await start({ FEED_BASE_URL: 'https://feed.example' });
+      const elsewhere = await fetch(`${other.url}${path}`, { headers: { 'If-None-Match': etag } });
+      expect(elsewhere.status).toBe(200);
+      expect(await elsewhere.text()).toContain('https://feed.example');
+    },
+  );
+
+  test('a new export is a new page for a browser holding the old one', async () => {
+    const first = await fetch(`${server.url}/`);
+    const etag = first.headers.get('etag')!;
+    writeFileSync(join(dir, 'web/index.html'), INDEX.replace('index-abc.js', `index-${HASH}.js`));
+    try {
+      const again = await fetch(`${server.url}/`, { headers: { 'If-None-Match': etag } });
+      expect(again.status).toBe(200);
+      expect(await again.text()).toContain(`index-${HASH}.js`);
+    } finally {
+      writeFileSync(join(dir, 'web/index.html'), INDEX);
+    }
+  });
+
+  test.each([
+    ['the feed', () => feedUrl(server.url, 'nfl', 'news', 1)],
+    ['a dev control', () => `${server.url}/dev/feed`],
+    ['a missing file', () => `${server.url}/_expo/static/js/web/gone-${HASH}.js`],
+  ])('%s is never kept', async (_, url) => {
+    const res = await fetch(url());
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(res.headers.get('etag')).toBeNull();
+  });
+
+  test("a start from a push's reader address is sent home, and the redirect is never kept", async () => {
+    await fetch(`${server.url}/dev/push`, {
+      method: 'POST',
+      body: JSON.stringify({ kind: 'initial', data: { title: 'Pushed' } }),
+    });
+    const res = await fetch(`${server.url}/reader?title=x`, { redirect: 'manual' });
+    expect(res.status).toBe(303);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    await fetch(`${server.url}/dev/push/initial`);
   });
 });

@@ -11,7 +11,20 @@ import { READER_PATH } from '../src/navigation/paths';
 import { apiRoutes } from './api_routes';
 import { FRESH_START_SCRIPT, injectLaunchScreen } from './app_page';
 import { closeDevState, createDevState, devRoutes } from './dev_routes';
-import { HttpError, send, sendJson, type Route, type RouteContext } from './http';
+import {
+  bodyEtag,
+  fileEtag,
+  HttpError,
+  IMMUTABLE,
+  isHashedAssetPath,
+  isNotModified,
+  REVALIDATE,
+  send,
+  sendJson,
+  sendNotModified,
+  type Route,
+  type RouteContext,
+} from './http';
 
 /** Only the configuration variables are read; anything else in it is ignored. */
 export type PreviewEnv = Readonly<Record<string, string | undefined>>;
@@ -326,7 +339,7 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
 
   async function serveStatic(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (startsFromPush(req, res)) return;
-    if (root === undefined) return serveIndex(res);
+    if (root === undefined) return serveIndex(req, res);
     let decoded: string;
     try {
       // split always yields at least one part, so the default never applies.
@@ -338,17 +351,26 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
     if (decoded.includes('\0')) throw new HttpError(400, 'malformed path');
     const target = join(root, decoded);
     if (!isInside(root, target)) throw new HttpError(403, 'outside the web root');
-    if (target === root || target === join(root, 'index.html')) return serveIndex(res);
+    if (target === root || target === join(root, 'index.html')) return serveIndex(req, res);
     const info = await stat(target).catch(() => undefined);
     if (info?.isFile()) {
       // A link inside the export may not lead out of it either.
       if (!isInside(await realpath(root), await realpath(target))) {
         throw new HttpError(403, 'outside the web root');
       }
+      // A hashed name is kept for a year without a question; anything else is asked after by
+      // its validator, and a 304 saves sending it again.
+      const etag = fileEtag(info.size, info.mtimeMs);
+      const caching = {
+        'Cache-Control': isHashedAssetPath(decoded) ? IMMUTABLE : REVALIDATE,
+        ETag: etag,
+        'Last-Modified': new Date(info.mtimeMs).toUTCString(),
+      };
+      if (isNotModified(req, etag, info.mtimeMs)) return sendNotModified(res, caching);
       res.writeHead(200, {
         'Content-Type': CONTENT_TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream',
         'Content-Length': String(info.size),
-        'Cache-Control': 'no-cache',
+        ...caching,
       });
       if (req.method === 'HEAD') res.end();
       else createReadStream(target).pipe(res);
@@ -360,11 +382,11 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
       res.end();
       return;
     }
-    if (APP_PATHS.has(decoded)) return serveIndex(res);
+    if (APP_PATHS.has(decoded)) return serveIndex(req, res);
     throw new HttpError(404, 'not found');
   }
 
-  async function serveIndex(res: ServerResponse): Promise<void> {
+  async function serveIndex(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const html =
       root === undefined
         ? undefined
@@ -378,13 +400,16 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
       );
       return;
     }
-    send(
-      res,
-      200,
-      'text/html; charset=utf-8',
-      injectLaunchScreen(injectConfig(html, config, preview), logo),
-      indexSecurityHeaders(config, configScript(config, preview)),
-    );
+    const page = injectLaunchScreen(injectConfig(html, config, preview), logo);
+    // The page holds this server's configuration as well as the export's file, so its validator
+    // is its own content: another configuration or a new build is a new page.
+    const headers = {
+      ...indexSecurityHeaders(config, configScript(config, preview)),
+      'Cache-Control': REVALIDATE,
+      ETag: bodyEtag(page),
+    };
+    if (isNotModified(req, headers.ETag)) return sendNotModified(res, headers);
+    send(res, 200, 'text/html; charset=utf-8', page, headers);
   }
 
   return new Promise((resolvePromise, reject) => {

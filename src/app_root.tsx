@@ -1,10 +1,9 @@
-import { useFonts } from 'expo-font';
-import { StrictMode, useEffect, useLayoutEffect, type ReactElement } from 'react';
+import { StrictMode, useLayoutEffect, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FeatureTourHost } from './components/feature_tour';
-import { FONTS } from './fonts';
+import { installFocusRing } from './focus_ring';
 import { logFailure } from './logging';
 import { askForNotificationPermission } from './notifications/notifications';
 import { AdsHost } from './platform/ads';
@@ -17,6 +16,8 @@ import { appTheme } from './theme';
 import { HomeScreen } from './views/home_screen';
 import { RootView } from './views/root_view';
 import { WebViewScreen } from './views/web_view';
+
+installFocusRing();
 
 function onTipComplete(): void {
   console.log('on complete');
@@ -73,21 +74,16 @@ export function triggerReviewIfNeeded(): void {
     .catch(logFailure('review availability'));
 }
 
-/** The root of the user interface. */
+/**
+ * The root of the user interface. It draws at once: the start-up hands it over only once the
+ * fonts are ready or their time is up, and a wait of its own here would hold a device's launch
+ * screen past that limit for a font that never comes.
+ */
 export function MyApp(): ReactElement {
-  const [fontsLoaded, fontError] = useFonts(FONTS);
-
-  useEffect(() => {
-    if (fontError !== null) console.log(`font load error ${fontError.message}`);
-  }, [fontError]);
-
-  // Drawing before the font is there would lay every body text out twice; a font that fails to
-  // load leaves the system's face in its place.
-  const ready = fontsLoaded || fontError !== null;
   return (
     <>
       <StartCount />
-      {ready ? <AppTree /> : null}
+      <AppTree />
     </>
   );
 }

@@ -7,7 +7,8 @@ import { View } from 'react-native';
 
 import { configure } from './config';
 import { MyApp, triggerReviewIfNeeded } from './app_root';
-import { main, mapText } from './main';
+import { appFontsPort, type AppFonts } from './fonts';
+import { FONT_WAIT_MS, main, mapText } from './main';
 import { httpPort, type HttpRequest } from './platform/http';
 import {
   FakeAds,
@@ -75,6 +76,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   await getSettings().idle();
+  appFontsPort.reset();
   jest.restoreAllMocks();
   transport.close();
   server.reset();
@@ -321,6 +323,79 @@ describe('start-up sequence', () => {
     expect(ui.root).toBe(MyApp);
     expect(journal.filter((line) => line.includes('boom'))).toHaveLength(1);
     expect(journal).toContain('======== will do opening subscrubtion');
+  });
+});
+
+/** Fonts that load when the test says: the platform's font registry, slow or failing. */
+class ControlledFonts implements AppFonts {
+  private settle: { resolve: () => void; reject: (error: Error) => void } | undefined;
+
+  load(): Promise<void> {
+    journal.push('fonts.load');
+    return new Promise((resolve, reject) => (this.settle = { resolve, reject }));
+  }
+
+  arrive(): void {
+    this.settle?.resolve();
+  }
+
+  fail(error: Error): void {
+    this.settle?.reject(error);
+  }
+}
+
+describe('fonts at the hand-over', () => {
+  let fonts: ControlledFonts;
+
+  beforeEach(() => {
+    fonts = new ControlledFonts();
+    appFontsPort.set(fonts);
+  });
+
+  test('load from the start, while the sequence goes on: the root waits past the pause for them', async () => {
+    const { timers, ui, done } = await start();
+    // Asked for right after the store, and not waited for until the pause is over.
+    expect(journal.slice(0, 3)).toEqual([
+      'files.open',
+      'fonts.load',
+      'messaging.initializeDefaultApp',
+    ]);
+    expect(journal).toContain('timers.delay');
+
+    await timers.advance(3000);
+    await timers.advance(FONT_WAIT_MS - 1);
+    expect(ui.root).toBeUndefined();
+    fonts.arrive();
+    await done;
+
+    expect(ui.root).toBe(MyApp);
+    expect(journal.filter((line) => line.includes('font'))).toEqual(['fonts.load']);
+  });
+
+  test.each<[string, (fonts: ControlledFonts) => void, number, string]>([
+    [
+      'a font that fails starts the root at the end of the pause',
+      (f) => f.fail(new Error('no such file')),
+      3000,
+      'font load error no such file',
+    ],
+    [
+      'fonts that never come hold the root no longer than the time limit',
+      () => {},
+      3000 + FONT_WAIT_MS,
+      `fonts not loaded after ${FONT_WAIT_MS} ms: the app starts without them`,
+    ],
+  ])('%s, with one log line', async (_, settle, rootAt, line) => {
+    const { timers, ui, done } = await start();
+    settle(fonts);
+
+    await timers.advance(rootAt - 1);
+    expect(ui.root).toBeUndefined();
+    await timers.advance(1);
+    await done;
+
+    expect(ui.root).toBe(MyApp);
+    expect(journal.filter((entry) => entry.includes('font'))).toEqual(['fonts.load', line]);
   });
 });
 

@@ -1,7 +1,5 @@
-import { loadAsync } from 'expo-font';
-
 import { ArticleController } from './controllers/article_controller';
-import { FONTS } from './fonts';
+import { appFontsPort } from './fonts';
 import { isJsonObject } from './json';
 import { hideToken, logFailure, shortToken } from './logging';
 import {
@@ -20,6 +18,11 @@ import { markOnce, TimingMarks } from './timing_marks';
 
 const ROOT_DELAY_MS = 3000;
 const TRACKING_DELAY_MS = 8000;
+/**
+ * How long past the pause the root waits for fonts still loading. A font that stalls must not
+ * keep the app from starting: after this it starts in the system's face.
+ */
+export const FONT_WAIT_MS = 5000;
 
 /**
  * The entry: brings the platform services up in their order, does the work of every start, and
@@ -29,9 +32,9 @@ export async function main(): Promise<void> {
   // The store never rejects: what it cannot load leaves it empty, and the app runs on defaults.
   await waited('settings open', () => getSettings().open());
   // React Native takes platform calls before the first screen exists, and the launch screen has
-  // been kept up since the bundle loaded. The font the root waits for loads during the steps
-  // and the pause below, so the root draws on its first build rather than a load later.
-  unwaited('font preload', () => loadAsync(FONTS));
+  // been kept up since the bundle loaded. Hind and the icon font load during the steps and the
+  // pause below; the root is handed over once they are ready, so its first frame is drawn in them.
+  const fonts = fontsLoading();
   await waited('Firebase initialise', () => _firebaseMessaging().initializeDefaultApp());
   unwaited('ads initialise', () => adsPort.get().initialize());
   // The background handler is registered as the bundle loads (index.ts): a headless start
@@ -71,8 +74,36 @@ export async function main(): Promise<void> {
   root.catch(() => {});
   await delay(ROOT_DELAY_MS);
   const { MyApp } = await root;
+  await fonts.ready();
   markOnce(TimingMarks.rootHandedOver);
   uiPlatformPort.get().runApp(MyApp);
+}
+
+/**
+ * The fonts' load, started now. `ready` settles when they have loaded or failed, or at the
+ * latest `FONT_WAIT_MS` after it is called; a failure or the time limit is one log line.
+ */
+function fontsLoading(): { ready(): Promise<void> } {
+  let settled = false;
+  const loading = (async () => {
+    try {
+      await appFontsPort.get().load();
+    } catch (error) {
+      logFailure('font load')(error);
+    } finally {
+      settled = true;
+    }
+  })();
+  return {
+    ready: async () => {
+      // Loaded during the pause, as they almost always are: no time limit to start.
+      if (settled) return;
+      const timedOut = delay(FONT_WAIT_MS).then(() => true);
+      if (await Promise.race([loading.then(() => false), timedOut])) {
+        console.log(`fonts not loaded after ${FONT_WAIT_MS} ms: the app starts without them`);
+      }
+    },
+  };
 }
 
 function askForTracking(): void {

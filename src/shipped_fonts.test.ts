@@ -3,6 +3,9 @@ import { join } from 'node:path';
 
 import { mappedCodePoints } from '../scripts/font_cmap';
 import { FONTS_DIR, ICON_FONT_SOURCE, latinCodePoints, SUBSETS } from '../scripts/subset_fonts';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+
+import { FONTS, HIND_FAMILIES } from './fonts';
 import { iconGlyphs } from './platform/icon_glyphs';
 
 const shipped = (file: string) => mappedCodePoints(readFileSync(join(FONTS_DIR, file)));
@@ -29,5 +32,13 @@ describe('the fonts the app ships, cut from the installed ones', () => {
       for (const c of 'AZaz09’“”–—…é') expect(glyphs.has(c.codePointAt(0)!)).toBe(true);
       expect([...glyphs].filter((c) => c >= 0x0900 && c <= 0x097f)).toEqual([]);
     },
+  );
+});
+
+test('the fonts loaded before the hand-over are every family the app draws in, icons included', () => {
+  // Under another name, the icon set would load its font on its own once it is drawn, after
+  // the root has been handed over, and draw nothing until it arrived.
+  expect(Object.keys(FONTS).sort()).toEqual(
+    [...Object.values(HIND_FAMILIES), MaterialCommunityIcons.getFontFamily()].sort(),
   );
 });

@@ -29,6 +29,7 @@ function Page(): ReactElement {
 }
 
 beforeEach(() => onEscape.mockClear());
+afterEach(() => jest.restoreAllMocks());
 
 test('opening takes the focus in and hides the page behind; closing gives both back', () => {
   render(<Page />);
@@ -63,4 +64,43 @@ test('Escape while open closes it, and is nobody else’s once closed', () => {
 
   fireEvent.keyDown(document, { key: 'Escape' });
   expect(onEscape).toHaveBeenCalledTimes(1);
+});
+
+/** A modal with two controls, whose Tab goes round them. */
+function CyclingPage(): ReactElement {
+  const modal = useRef<HostInstance>(null);
+  useModalFocus({ open: true, modal, cycle: true });
+  return (
+    <View>
+      <Pressable accessibilityRole="button">
+        <Text>Behind</Text>
+      </Pressable>
+      <View ref={modal} testID="modal">
+        {['First', 'Last'].map((name) => (
+          <Pressable key={name} accessibilityRole="button" accessibilityLabel={name}>
+            <Text>{name}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+test.each([
+  ['Tab on the last control', 'Last', false, 'First'],
+  ['Shift+Tab on the first control', 'First', true, 'Last'],
+  ['Shift+Tab on the modal itself', 'modal', true, 'Last'],
+])('%s goes round to the other end', (_, from, shiftKey, to) => {
+  render(<CyclingPage />);
+  // jsdom lays nothing out; every control counts as drawn.
+  jest
+    .spyOn(HTMLElement.prototype, 'getClientRects')
+    .mockReturnValue([{}] as unknown as DOMRectList);
+  const start = from === 'modal' ? screen.getByTestId('modal') : screen.getByLabelText(from);
+  act(() => start.focus());
+
+  const event = fireEvent.keyDown(document, { key: 'Tab', shiftKey });
+
+  expect(event).toBe(false);
+  expect(document.activeElement).toBe(screen.getByLabelText(to));
 });

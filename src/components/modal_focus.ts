@@ -48,6 +48,33 @@ function hideOutside(node: HTMLElement): (() => void)[] {
   return undo;
 }
 
+const TABBABLE =
+  'a[href], button, input, select, textarea, iframe, [tabindex]:not([tabindex="-1"])';
+
+/** The controls of `container` that Tab reaches, in document order. */
+function tabbables(container: HTMLElement): HTMLElement[] {
+  return Array.from(container.querySelectorAll<HTMLElement>(TABBABLE)).filter(
+    (el) => !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0,
+  );
+}
+
+/** Takes Tab from the last control to the first, and Shift+Tab from the first to the last. */
+function cycleFocus(container: HTMLElement, event: KeyboardEvent): void {
+  const controls = tabbables(container);
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  if (first === undefined || last === undefined) {
+    event.preventDefault();
+    return;
+  }
+  const focused = document.activeElement;
+  const inside = focused !== null && container.contains(focused) && focused !== container;
+  if (event.shiftKey ? !inside || focused === first : !inside || focused === last) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus({ preventScroll: true });
+  }
+}
+
 export interface ModalFocusOptions {
   open: boolean;
   /** The modal view: it gets the focus unless `initial` is given. */
@@ -59,6 +86,11 @@ export interface ModalFocusOptions {
   returnTo?: ViewRef;
   /** Escape pressed while it is open (web). */
   onEscape?: () => void;
+  /**
+   * Tab and Shift+Tab go round the modal's controls rather than off its last one into the
+   * browser's own (web). For a modal that has no other way out by the keyboard than its controls.
+   */
+  cycle?: boolean;
   /**
    * What the focus waits for: the modal's mount (its ref set when the opening commit's effects
    * run), or its first layout, reported through the returned `onLayout` on the modal view. A
@@ -84,6 +116,22 @@ export function useModalFocus(options: ModalFocusOptions): { onLayout: () => voi
   const pending = useRef<(() => void) | null>(null);
   const laidOut = useRef(false);
 
+  // Listening from the layout phase of the opening commit: the focus move waits for effects
+  // that run after paint, and a key pressed in between belongs to the modal already.
+  useLayoutEffect(() => {
+    if (!open || !isWeb) return;
+    const onKey = (event: KeyboardEvent) => {
+      const { modal, onEscape, cycle } = latest.current;
+      const node = modal.current as unknown as HTMLElement | null;
+      // Under a modal opened above this one, the keys are that one's.
+      if (node?.closest('[inert]') != null) return;
+      if (event.key === 'Escape') onEscape?.();
+      else if (event.key === 'Tab' && cycle === true && node !== null) cycleFocus(node, event);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open]);
+
   useEffect(() => {
     if (!open) return;
     const { modal, initial, hide, returnTo, until = 'mount' } = latest.current;
@@ -107,14 +155,9 @@ export function useModalFocus(options: ModalFocusOptions): { onLayout: () => voi
     };
     pending.current = begin;
     if (modal.current !== null && (until === 'mount' || laidOut.current)) begin();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') latest.current.onEscape?.();
-    };
-    if (isWeb) document.addEventListener('keydown', onKey);
     return () => {
       pending.current = null;
       laidOut.current = false;
-      if (isWeb) document.removeEventListener('keydown', onKey);
       for (const step of undo.reverse()) step();
       const back = returnTo?.current ?? null;
       if (back !== null) moveFocus(back);

@@ -1,5 +1,5 @@
 import { useRef, type ReactElement, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions, type HostInstance } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { observer } from '../state';
@@ -22,6 +22,15 @@ export function promptBody(prompt: UpgradePrompt): string {
 }
 
 /**
+ * How tall the texts may grow before they scroll: the title, the buttons and the dialog's
+ * margins take about 300 of a short window (a landscape phone, a page zoomed to 200 %), and
+ * the dialog must stay inside it.
+ */
+function textsHeight(windowHeight: number): number {
+  return Math.max(64, Math.min(400, windowHeight - 300));
+}
+
+/**
  * Wraps a screen and shows the checker's prompt. The dialog goes to the Paper portal host, which
  * the app root puts above the navigator, so it covers whatever page is on top.
  */
@@ -33,6 +42,7 @@ export const UpgradeAlert = observer(function UpgradeAlert({
   children: ReactNode;
 }): ReactElement {
   const prompt = checker.prompt.value;
+  const { height } = useWindowDimensions();
   const dialog = useRef<HostInstance>(null);
   const focus = useModalFocus({ open: prompt !== null, modal: dialog, until: 'layout' });
   return (
@@ -47,14 +57,14 @@ export const UpgradeAlert = observer(function UpgradeAlert({
             <View ref={dialog} onLayout={focus.onLayout} {...modalDialogProps(TITLE)}>
               <Dialog.Title>{TITLE}</Dialog.Title>
               <Dialog.Content>
-                <ScrollView style={styles.texts}>
+                <ScrollView style={{ maxHeight: textsHeight(height) }}>
                   <Text variant="bodyMedium">{promptBody(prompt)}</Text>
                   <Text variant="bodyMedium" style={styles.question}>
                     {QUESTION}
                   </Text>
                 </ScrollView>
               </Dialog.Content>
-              <Dialog.Actions>
+              <Dialog.Actions style={styles.actions}>
                 {!prompt.mandatory && <Button onPress={() => checker.later()}>LATER</Button>}
                 <Button onPress={() => checker.updateNow()}>UPDATE NOW</Button>
               </Dialog.Actions>
@@ -68,6 +78,7 @@ export const UpgradeAlert = observer(function UpgradeAlert({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  texts: { maxHeight: 400 },
   question: { marginTop: 15 },
+  // On a narrow window the second button goes under the first rather than out of the box.
+  actions: { flexWrap: 'wrap', rowGap: 8 },
 });

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { InitialisationSettings, LocalNotifications } from './local_notifications';
+import { hind } from '../fonts';
 import { batch, Observable, ObservableList, observer } from '../state';
 import { startTimer } from './timers';
 
@@ -98,7 +99,12 @@ export class BannerNotifications implements LocalNotifications {
   }
 }
 
-/** Draws the band below the app bar, over the page, oldest of the shown banners at the top. */
+/**
+ * Draws the band below the app bar, over the page, oldest of the shown banners at the top. The
+ * count of a burst's older notifications heads the band, where those would stand in its order.
+ * Under the last banner it lay over the page, on whatever row a zoomed window's taller banners
+ * happened to end.
+ */
 const BannerHost = observer(function BannerHost({
   notifications,
 }: {
@@ -113,6 +119,11 @@ const BannerHost = observer(function BannerHost({
       pointerEvents="box-none"
       testID="notification-band"
     >
+      {more > 0 && (
+        <View style={styles.more} pointerEvents="none">
+          <Text style={styles.moreText}>{`+${more} more`}</Text>
+        </View>
+      )}
       {shown.map((banner) => (
         <View key={banner.key} style={styles.banner}>
           <Pressable
@@ -140,11 +151,6 @@ const BannerHost = observer(function BannerHost({
           </Pressable>
         </View>
       ))}
-      {more > 0 && (
-        <View style={styles.more} pointerEvents="none">
-          <Text style={styles.moreText}>{`+${more} more`}</Text>
-        </View>
-      )}
     </View>
   );
 });
@@ -164,9 +170,10 @@ const styles = StyleSheet.create({
   },
   content: { flex: 1, paddingVertical: 10, paddingHorizontal: 14 },
   dismiss: { paddingHorizontal: 14, paddingVertical: 10 },
-  dismissText: { fontSize: 20, color: '#606060' },
-  title: { fontSize: 15, fontWeight: 'bold', color: '#202020' },
-  body: { fontSize: 14, color: '#404040', marginTop: 2 },
+  // The app's own type, as on every other text of the page.
+  dismissText: { ...hind('400'), fontSize: 20, color: '#606060' },
+  title: { ...hind('700'), fontSize: 15, color: '#202020' },
+  body: { ...hind('400'), fontSize: 14, color: '#404040', marginTop: 2 },
   more: {
     alignSelf: 'center',
     backgroundColor: 'rgba(32, 32, 32, 0.8)',
@@ -174,5 +181,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 4,
   },
-  moreText: { fontSize: 13, color: '#FFFFFF' },
+  moreText: { ...hind('500'), fontSize: 13, color: '#FFFFFF' },
 });

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState, type ReactElement } from 'react';
+import { useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import {
   Platform,
   Pressable,
@@ -8,6 +8,7 @@ import {
   Switch,
   View,
   useWindowDimensions,
+  type HostInstance,
   type SwitchProps,
 } from 'react-native';
 import { Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
@@ -183,11 +184,17 @@ const HomeCategoryDropDown = observer(function HomeCategoryDropDown({
   state: _SideMenuState;
 }): ReactElement {
   const [open, setOpen] = useState(false);
+  const list = useRef<HostInstance>(null);
   const { topic: current, title } = state.homeCategoryRow();
   // The menu lines up with its anchor's left edge and is as wide as its items: anchored to the
   // whole band, with items as wide as the drawer less the menu's screen margins, it stays inside
   // the drawer however long a title is.
-  const itemWidth = drawerWidth(useWindowDimensions().width) - 2 * MENU_SCREEN_MARGIN;
+  const window = useWindowDimensions();
+  const itemWidth = drawerWidth(window.width) - 2 * MENU_SCREEN_MARGIN;
+  // Paper places a menu that is nearly as tall as the window partly off screen; one that scrolls
+  // within the window's height less twice its margins (a short or zoomed window) is placed whole.
+  const listHeight =
+    window.height - 4 * MENU_SCREEN_MARGIN - 2 * MENU_PADDING - useSafeAreaInsets().top;
 
   return (
     <Menu
@@ -204,10 +211,11 @@ const HomeCategoryDropDown = observer(function HomeCategoryDropDown({
             accessibilityLabel={`Home screen: ${title}`}
             accessibilityRole="button"
             aria-expanded={open}
+            {...webHasPopup}
             onPress={() => setOpen(true)}
             style={styles.dropDownAnchor}
           >
-            <Text style={styles.dropDownText} numberOfLines={1}>
+            <Text style={styles.dropDownText} numberOfLines={2}>
               {title}
             </Text>
             <Decorative>
@@ -217,33 +225,100 @@ const HomeCategoryDropDown = observer(function HomeCategoryDropDown({
         </View>
       }
     >
-      {state.topicRows().map((row) => (
-        <HomeCategoryItem
-          key={row.topic}
-          title={row.title}
-          checked={row.topic === current}
-          width={itemWidth}
-          onPress={() => {
-            setOpen(false);
-            state.homeCategoryChosen(row.topic);
-          }}
-        />
-      ))}
+      <View
+        ref={list}
+        {...listKeys(list, () => setOpen(false))}
+        accessibilityLabel="Home screen"
+        {...webMenuList}
+      >
+        <ScrollView style={{ maxHeight: listHeight }} nestedScrollEnabled>
+          {state.topicRows().map((row) => (
+            <HomeCategoryItem
+              key={row.topic}
+              title={row.title}
+              checked={row.topic === current}
+              width={itemWidth}
+              onPress={() => {
+                setOpen(false);
+                state.homeCategoryChosen(row.topic);
+              }}
+            />
+          ))}
+        </ScrollView>
+      </View>
     </Menu>
   );
 });
 
+const webHasPopup = (Platform.OS === 'web' ? { 'aria-haspopup': 'menu' } : {}) as object;
+const webMenuList = (Platform.OS === 'web' ? { role: 'menu' } : {}) as object;
+
+/**
+ * The keys of an open drop-down, on web: Up and Down step through the choices (round from the
+ * last to the first), Home and End go to the first and the last, Space chooses as Enter does,
+ * and Escape or Tab closes the drop-down alone, the menu around it staying open; the focus then
+ * goes back to the drop-down's button.
+ */
+function listKeys(list: { current: HostInstance | null }, close: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: KeyboardEvent) => {
+      const node = list.current as unknown as HTMLElement | null;
+      if (node === null) return;
+      const items = Array.from(node.querySelectorAll<HTMLElement>('[role="menuitemradio"]'));
+      const last = items.length - 1;
+      const at = items.indexOf(document.activeElement as HTMLElement);
+      let next: number | undefined;
+      switch (event.key) {
+        case 'ArrowDown':
+          next = at < 0 || at === last ? 0 : at + 1;
+          break;
+        case 'ArrowUp':
+          next = at <= 0 ? last : at - 1;
+          break;
+        case 'Home':
+          next = 0;
+          break;
+        case 'End':
+          next = last;
+          break;
+        case ' ':
+          items[at]?.click();
+          break;
+        case 'Escape':
+        case 'Tab':
+          close();
+          break;
+        default:
+          return;
+      }
+      // Kept from the page (no scrolling by Space or the arrows) and from the menu, whose
+      // Escape would close it whole.
+      event.preventDefault();
+      event.stopPropagation();
+      if (next !== undefined) items[next]?.focus();
+    },
+  };
+}
+
 /** Paper keeps a menu this far from the window's edges. */
 const MENU_SCREEN_MARGIN = 8;
+/** Paper's menu pads its items this much above and below. */
+const MENU_PADDING = 8;
 
 /** The drawer's width in a window of the given width. */
 export function drawerWidth(windowWidth: number): number {
   return Math.min(304, windowWidth - 56);
 }
 
-/** One of a set of choices: on web a radio item of the menu, which a browser reads as checked. */
+/**
+ * One of a set of choices: on web a radio item of the menu, which a browser reads as checked.
+ * Only the chosen one is in the tab order, so the opening drop-down focuses it.
+ */
 function webChoice(checked: boolean): object {
-  return Platform.OS === 'web' ? { role: 'menuitemradio', 'aria-checked': checked } : {};
+  return Platform.OS === 'web'
+    ? { role: 'menuitemradio', 'aria-checked': checked, tabIndex: checked ? 0 : -1 }
+    : {};
 }
 
 /** One choice of the drop-down: its title, and a check mark on the one that is stored. */
@@ -271,7 +346,8 @@ function HomeCategoryItem({
       <View style={styles.choiceRow}>
         <Text
           variant="bodyLarge"
-          numberOfLines={1}
+          // A narrow or zoomed window breaks a long title over two lines rather than cut it.
+          numberOfLines={2}
           style={[styles.choiceText, checked && { color: theme.colors.primary, ...hind('700') }]}
         >
           {title}
@@ -309,18 +385,29 @@ const styles = StyleSheet.create({
   headerContent: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   headerText: { color: WHITE, fontSize: 20 },
   headerGap: { height: 5 },
+  // Where the label and the drop-down do not fit side by side (a narrow or zoomed window), the
+  // drop-down takes a line of its own below the label.
   homeBand: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     backgroundColor: BAND_GREY,
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
-  homeLabel: { flex: 1, fontSize: 18, ...hind('700') },
+  homeLabel: { flexGrow: 1, marginRight: 8, fontSize: 18, ...hind('700') },
   // The menu's own wrappers size to their content, so the anchor carries the width limit.
-  dropDownAnchor: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, maxWidth: 176 },
+  dropDownAnchor: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexShrink: 1,
+    marginLeft: 'auto',
+    paddingVertical: 8,
+    maxWidth: 176,
+    minWidth: 0,
+  },
   dropDownText: { flexShrink: 1, color: DARK_GREY, fontSize: 18, ...hind('700') },
-  choice: { height: 48, justifyContent: 'center', paddingHorizontal: 12 },
+  choice: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 4 },
   choiceRow: { flexDirection: 'row', alignItems: 'center' },
   choiceText: { flex: 1, marginRight: 8 },
   topicList: { flex: 1 },

@@ -1,5 +1,5 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { Text, View } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo, BackHandler, Text, View } from 'react-native';
 
 import {
   FeatureTourHost,
@@ -79,4 +79,118 @@ test('a tour shows its tips in order, ignores a completion out of turn, and fini
   expect(onFinish).toHaveBeenCalledTimes(1);
   expect(screen.queryByText('tip 1')).toBeNull();
   expect(screen.getByText('control 1')).toBeOnTheScreen();
+});
+
+describe('a screen reader on the tip', () => {
+  const tip = { title: 'SELECT WHICH SPORTS', description: 'YOU WOULD LIKE TO RECEIVE ALERTS' };
+  const onTargetClick = jest.fn();
+  const onTooltipClick = jest.fn();
+  type OnBack = Parameters<typeof BackHandler.addEventListener>[1];
+  let backHandlers: OnBack[];
+
+  beforeEach(() => {
+    onTargetClick.mockClear();
+    onTooltipClick.mockClear();
+    backHandlers = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+      backHandlers.push(handler);
+      return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
+    });
+  });
+
+  /** A page whose one control carries a tip, with the tip showing. */
+  async function showTip() {
+    const key = createTipKey();
+    const host = { onComplete: jest.fn(), onFinish: jest.fn() };
+    let tour: FeatureTour | null = null;
+    function Page() {
+      tour = useFeatureTour();
+      return (
+        <FeatureTourTarget
+          tipKey={key}
+          {...tip}
+          targetLabel="Open menu"
+          onTargetClick={onTargetClick}
+          onTooltipClick={onTooltipClick}
+        >
+          <Text>the control</Text>
+        </FeatureTourTarget>
+      );
+    }
+    render(
+      <FeatureTourHost {...host}>
+        <Page />
+      </FeatureTourHost>,
+    );
+    await act(async () => tour!.startTour([key]));
+    await screen.findByText(tip.title);
+    return host;
+  }
+
+  const target = () => screen.getByRole('button', { name: 'Open menu' });
+  const closeControl = () => screen.getByRole('button', { name: 'Close tip' });
+  const tooltip = () => screen.getByRole('button', { name: `${tip.title}. ${tip.description}` });
+
+  test('the page beneath is hidden, the focus lands on the target, which says what the tip says', async () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'setAccessibilityFocus');
+    // The test renderer has no native views, so no tags: one stands in for the target's.
+    const reactNative: object = jest.requireActual('react-native');
+    (jest.spyOn as (object: object, name: string, kind: 'get') => jest.SpyInstance)(
+      reactNative,
+      'findNodeHandle',
+      'get',
+    ).mockReturnValue(() => 7);
+    await showTip();
+
+    expect(screen.queryByText('the control')).toBeNull();
+    expect(screen.getByText('the control', { includeHiddenElements: true })).toBeTruthy();
+    expect(target().props.accessibilityHint).toBe(`${tip.title}. ${tip.description}`);
+    // A screen reader's focus only lands on a view that has been laid out.
+    expect(focus).not.toHaveBeenCalled();
+    const dialog = screen.UNSAFE_getAllByProps({ accessibilityViewIsModal: true })[0]!;
+    fireEvent(dialog, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+    });
+    expect(focus.mock.calls).toEqual([[7]]);
+  });
+
+  test.each([
+    ['the close control', () => fireEvent.press(closeControl())],
+    [
+      "TalkBack's action on the target",
+      () => fireEvent(target(), 'accessibilityAction', { nativeEvent: { actionName: 'escape' } }),
+    ],
+    [
+      'the escape action on the tooltip',
+      () => fireEvent(tooltip(), 'accessibilityAction', { nativeEvent: { actionName: 'escape' } }),
+    ],
+    [
+      'a magic tap on the close control',
+      () =>
+        fireEvent(closeControl(), 'accessibilityAction', {
+          nativeEvent: { actionName: 'magicTap' },
+        }),
+    ],
+    ["Android's Back", () => expect(backHandlers.at(-1)?.({} as Parameters<OnBack>[0])).toBe(true)],
+  ])('%s ends the tip as a tap on the dimmed page does', async (_, leave) => {
+    const host = await showTip();
+    for (const control of [target(), tooltip(), closeControl()]) {
+      expect(control.props.accessibilityActions).toContainEqual(
+        expect.objectContaining({ name: 'escape', label: 'Close tip' }),
+      );
+    }
+
+    act(() => leave());
+    // The tooltip shrinks away first; a second way out meanwhile changes nothing.
+    act(() => fireEvent.press(closeControl()));
+    expect(host.onComplete).not.toHaveBeenCalled();
+    await waitFor(() => expect(host.onFinish).toHaveBeenCalledTimes(1));
+
+    expect(host.onComplete).toHaveBeenCalledTimes(1);
+    expect(onTargetClick).not.toHaveBeenCalled();
+    expect(screen.queryByText(tip.title)).toBeNull();
+    // The page comes back once the tip has gone, a commit later.
+    await waitFor(() => expect(screen.getByText('the control')).toBeOnTheScreen());
+    expect(backHandlers).toEqual([]);
+  });
 });

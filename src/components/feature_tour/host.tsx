@@ -12,6 +12,7 @@ import {
 import { StyleSheet, View, type HostInstance } from 'react-native';
 
 import { Observable, observer } from '../../state';
+import { hiddenBehindModal } from '../modal_focus';
 import { TipOverlay } from './overlay';
 import { Tour, type FeatureTour, type Handlers, type TipContent, type TipKey } from './tour';
 
@@ -63,8 +64,9 @@ export function FeatureTourHost({
   return (
     <TourContext.Provider value={context}>
       <View ref={hostView} style={styles.fill} collapsable={false}>
-        {/* Hidden from assistive technology while a tip covers it, as beneath a dialog. */}
-        <View style={styles.fill} aria-hidden={shown}>
+        {/* Out of reach while a tip covers it, as beneath a dialog; on web the tip's modal
+            focus makes it inert as well. */}
+        <View style={styles.fill} {...hiddenBehindModal(shown)}>
           {children}
         </View>
         <TipLayer tour={context.tour} tips={tips} hostView={hostView} onShown={setShown} />

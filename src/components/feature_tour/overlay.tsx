@@ -1,6 +1,17 @@
-import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type RefObject,
+} from 'react';
+import {
+  AccessibilityInfo,
   Animated,
+  BackHandler,
   Easing,
   Platform,
   Pressable,
@@ -14,6 +25,8 @@ import { useTheme } from 'react-native-paper';
 
 import { errorText } from '../../logging';
 import { hind } from '../../theme';
+import { Decorative } from '../decorative';
+import { useModalFocus } from '../modal_focus';
 
 import type { TipContent, TipKey } from './tour';
 
@@ -40,7 +53,10 @@ const ARROW = 10;
 const EDGE = 12;
 const MAX_TOOLTIP_WIDTH = 360;
 const FLOAT = 7;
-const NATIVE_DRIVER = Platform.OS !== 'web';
+const isWeb = Platform.OS === 'web';
+const NATIVE_DRIVER = !isWeb;
+const CLOSE_LABEL = 'Close tip';
+const CLOSE_SIZE = 44;
 /** Each corner as (right, lower): 0 for the left or upper side, 1 for the other. */
 const CORNERS = [
   [0, 0],
@@ -52,9 +68,28 @@ const CORNERS = [
 const RING = RADIUS + 4;
 
 /**
- * The tip that shows: the page dimmed around its target, and the tooltip beside it. A tap on
- * the dimmed part completes the tip once it has shrunk away; one on the target goes to the tip's
- * own handler.
+ * Ways out of the tip for a screen reader, on each of its controls: TalkBack offers them in its
+ * actions menu (which needs a label), VoiceOver runs them for its escape and magic-tap gestures.
+ */
+const DISMISS_ACTIONS = Platform.select({
+  ios: [{ name: 'escape' }, { name: 'magicTap' }],
+  default: [{ name: 'escape', label: CLOSE_LABEL }],
+});
+
+/** The first control the keyboard reaches inside `view` (web); the view itself elsewhere. */
+function controlIn(view: HostInstance | null): HostInstance | null {
+  if (!isWeb || view === null) return view;
+  const node = view as unknown as HTMLElement;
+  return (node.querySelector('[tabindex="0"], button, a[href]') ??
+    null) as unknown as HostInstance | null;
+}
+
+/**
+ * The tip that shows: the page dimmed around its target, and the tooltip beside it. It is a
+ * modal dialog named by its title and described by its text: the page beneath is out of reach
+ * while it shows, and the focus starts on its target. A tap on the dimmed part, the close
+ * control, Escape, Back or a screen reader's escape completes the tip once it has shrunk away;
+ * the target (tapped, or Enter on it) and the tooltip go to the tip's own handlers.
  */
 export function TipOverlay({
   hostView,
@@ -75,6 +110,19 @@ export function TipOverlay({
   const [scale] = useState(() => new Animated.Value(0));
   const [drift] = useState(() => new Animated.Value(0));
   const closing = useRef(false);
+  const dialog = useRef<HostInstance>(null);
+  const targetButton = useRef<HostInstance>(null);
+  const titleId = useId();
+  const descriptionId = useId();
+  // The focus goes back to the control the tip pointed at, not to its measuring wrapper.
+  const targetControl = useMemo(
+    () => ({
+      get current() {
+        return controlIn(tipKey.current);
+      },
+    }),
+    [tipKey],
+  );
 
   // Measured again whenever the window changes, since the target moves with it.
   useEffect(() => {
@@ -95,8 +143,27 @@ export function TipOverlay({
     return () => onShown(false);
   }, [visible, onShown]);
 
+  // Asked of the system before anything moves: with reduced motion the tooltip simply stands.
+  const [still, setStill] = useState<boolean | null>(null);
   useEffect(() => {
-    if (!visible) return;
+    let live = true;
+    AccessibilityInfo.isReduceMotionEnabled()
+      .then((reduced) => live && setStill(reduced))
+      .catch(() => live && setStill(false));
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setStill);
+    return () => {
+      live = false;
+      subscription.remove();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!visible || still === null) return;
+    if (still) {
+      scale.setValue(1);
+      drift.setValue(0);
+      return;
+    }
     const motion = Animated.sequence([
       Animated.timing(scale, {
         toValue: 1,
@@ -119,9 +186,9 @@ export function TipOverlay({
     ]);
     motion.start();
     return () => motion.stop();
-  }, [visible, scale, drift]);
+  }, [visible, still, scale, drift]);
 
-  const onBackdrop = () => {
+  const close = () => {
     if (closing.current) return;
     closing.current = true;
     drift.stopAnimation();
@@ -132,6 +199,31 @@ export function TipOverlay({
       useNativeDriver: NATIVE_DRIVER,
     }).start(() => onBackdropDone());
   };
+  const latestClose = useRef(close);
+  useEffect(() => {
+    latestClose.current = close;
+  });
+
+  const focus = useModalFocus({
+    open: visible,
+    modal: dialog,
+    initial: targetButton,
+    returnTo: targetControl,
+    onEscape: () => latestClose.current(),
+    cycle: true,
+    // A screen reader's focus only lands on a view that has been laid out.
+    until: isWeb ? 'mount' : 'layout',
+  });
+
+  // Android's Back (TalkBack's back gesture too) takes the tip away, as it would a dialog.
+  useEffect(() => {
+    if (!visible) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      latestClose.current();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [visible]);
 
   if (layout === null) return null;
 
@@ -170,14 +262,38 @@ export function TipOverlay({
     />
   );
 
+  const dismissible = {
+    accessibilityActions: DISMISS_ACTIONS,
+    onAccessibilityAction: ({ nativeEvent }: { nativeEvent: { actionName: string } }) => {
+      if (nativeEvent.actionName === 'escape' || nativeEvent.actionName === 'magicTap') close();
+    },
+  };
+  const dialogProps: Record<string, unknown> = isWeb
+    ? {
+        role: 'dialog',
+        'aria-modal': true,
+        'aria-labelledby': titleId,
+        'aria-describedby': descriptionId,
+      }
+    : { accessibilityViewIsModal: true, onAccessibilityEscape: close, onMagicTap: close };
+
   return (
-    <View style={[StyleSheet.absoluteFill, styles.clip]} pointerEvents="box-none">
+    <View
+      ref={dialog}
+      onLayout={focus.onLayout}
+      style={[StyleSheet.absoluteFill, styles.clip]}
+      pointerEvents="box-none"
+      {...dialogProps}
+    >
       {backdrop.map((rect, i) => (
         <Pressable
           key={i}
           testID="feature-tour-backdrop"
+          // A tap target only: the keyboard and screen readers leave by the close control.
           accessible={false}
-          onPress={onBackdrop}
+          focusable={false}
+          tabIndex={-1}
+          onPress={close}
           style={[
             styles.dim,
             { left: rect.x, top: rect.y, width: rect.width, height: rect.height },
@@ -186,8 +302,12 @@ export function TipOverlay({
       ))}
       <RoundedCorners target={target} />
       <Pressable
+        ref={targetButton}
         accessibilityRole="button"
         accessibilityLabel={targetLabel}
+        // Web readers hear the text from the dialog's description; TalkBack from the hint.
+        accessibilityHint={isWeb ? undefined : `${title}. ${description}`}
+        {...dismissible}
         onPress={onTargetClick}
         style={[
           styles.target,
@@ -204,15 +324,33 @@ export function TipOverlay({
         ]}
       >
         {below ? arrow : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`${title}. ${description}`}
-          onPress={onTooltipClick}
-          style={styles.tooltip}
-        >
-          <Text style={[styles.title, { color: theme.colors.primary }]}>{title}</Text>
-          <Text style={styles.description}>{description}</Text>
-        </Pressable>
+        <View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${title}. ${description}`}
+            {...dismissible}
+            onPress={onTooltipClick}
+            style={styles.tooltip}
+          >
+            <Text nativeID={titleId} style={[styles.title, { color: theme.colors.primary }]}>
+              {title}
+            </Text>
+            <Text nativeID={descriptionId} style={styles.description}>
+              {description}
+            </Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={CLOSE_LABEL}
+            {...dismissible}
+            onPress={close}
+            style={styles.close}
+          >
+            <Decorative>
+              <MaterialCommunityIcons name="close" size={20} color="#000000" />
+            </Decorative>
+          </Pressable>
+        </View>
         {below ? null : arrow}
       </Animated.View>
     </View>
@@ -263,7 +401,24 @@ const styles = StyleSheet.create({
   target: { position: 'absolute', borderRadius: RADIUS },
   tooltipFrame: { position: 'absolute' },
   tooltip: { backgroundColor: '#FFFFFF', padding: 18, borderRadius: 4 },
-  title: { fontSize: 20, ...hind('700'), textAlign: 'left', marginBottom: 4 },
+  // Clear of the close control in the box's corner.
+  title: {
+    fontSize: 20,
+    ...hind('700'),
+    textAlign: 'left',
+    marginBottom: 4,
+    marginRight: CLOSE_SIZE - 18,
+  },
+  close: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: CLOSE_SIZE,
+    height: CLOSE_SIZE,
+    borderRadius: CLOSE_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   description: { fontSize: 16, ...hind('400'), color: '#000000', textAlign: 'left' },
   arrow: {
     width: 0,

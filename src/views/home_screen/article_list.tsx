@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import type { ArticleController } from '../../controllers/article_controller';
@@ -39,22 +39,15 @@ export const ArticleArea = observer(function ArticleArea({
       </View>
     );
   }
-  if (shown === 'empty') {
-    return (
-      <View style={styles.centre}>
-        <Text variant="bodyMedium">No Articles</Text>
-      </View>
-    );
-  }
+  if (shown === 'empty') return <NoArticles state={state} />;
   return <ArticleList state={state} />;
 });
 
-const ArticleList = observer(function ArticleList({
-  state,
-}: {
-  state: _HomeScreenState;
-}): ReactElement {
-  const articles = state.articleController.articleList.value;
+/**
+ * The pull-to-refresh control as the list and the empty state both wear it: the indicator stays
+ * until the refresh has finished.
+ */
+function useRefreshControl(state: _HomeScreenState): ReactElement {
   const theme = useTheme<AppTheme>();
   const [refreshing, setRefreshing] = useState(false);
 
@@ -66,6 +59,44 @@ const ArticleList = observer(function ArticleList({
       setRefreshing(false);
     }
   };
+
+  return (
+    <ListRefreshControl
+      refreshing={refreshing}
+      onRefresh={() => void onRefresh()}
+      colors={[theme.colors.primary]}
+      tintColor={theme.colors.primary}
+    />
+  );
+}
+
+/**
+ * A failed load and an empty category end here alike, so the same pull that refreshes the list
+ * tries again from here; a refresh that brings articles turns the area into the list.
+ */
+function NoArticles({ state }: { state: _HomeScreenState }): ReactElement {
+  const refreshControl = useRefreshControl(state);
+  return (
+    <ScrollView
+      testID="no-articles"
+      style={styles.list}
+      contentContainerStyle={styles.emptyContent}
+      refreshControl={refreshControl}
+    >
+      <Text variant="bodyMedium">No Articles</Text>
+    </ScrollView>
+  );
+}
+
+const ArticleList = observer(function ArticleList({
+  state,
+}: {
+  state: _HomeScreenState;
+}): ReactElement {
+  const articles = state.articleController.articleList.value;
+  const refreshControl = useRefreshControl(state);
+  // One element for the list's life: the foot follows the loading flag by itself.
+  const [foot] = useState(() => <LoadingMore controller={state.articleController} />);
 
   return (
     <FlatList
@@ -85,20 +116,36 @@ const ArticleList = observer(function ArticleList({
       initialNumToRender={ROWS_PER_BATCH}
       maxToRenderPerBatch={ROWS_PER_BATCH}
       windowSize={2.5}
-      refreshControl={
-        <ListRefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void onRefresh()}
-          colors={[theme.colors.primary]}
-          tintColor={theme.colors.primary}
-        />
-      }
+      ListFooterComponent={foot}
+      refreshControl={refreshControl}
     />
+  );
+});
+
+/**
+ * The foot of the list: a small spinner while a later page loads, announced politely. Its room
+ * is kept whether or not the spinner shows, so that neither its coming nor its going moves the
+ * list; a foot that shrank away under a reader at the very end would scroll the list back onto
+ * its end, which asks for the next page again.
+ */
+const LoadingMore = observer(function LoadingMore({
+  controller,
+}: {
+  controller: ArticleController;
+}): ReactElement {
+  const loading = controller.isLoading.value && controller.page.value > 1;
+  return (
+    <View testID="list-foot" style={styles.foot} accessibilityLiveRegion="polite">
+      {loading ? <ActivityIndicator size={24} accessibilityLabel="Loading more articles" /> : null}
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
+  // At least the area's height, so that the text sits in its middle and the whole area pulls.
+  emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { padding: 8 },
+  foot: { height: 48, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,5 +1,13 @@
-import { act, fireEvent, render, screen, waitFor, userEvent } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+  userEvent,
+} from '@testing-library/react-native';
+import { Dimensions, RefreshControl, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -19,6 +27,9 @@ const feed = testFeedForFile();
 let lines: string[] = [];
 /** Bumped by a test to make the feed answer with other headlines, as after new posts. */
 let edition = 1;
+/** Set by a test to fail the feed, or to hold its later pages until it lets them go. */
+let failing = false;
+let laterPagesHeld: Promise<void> | undefined;
 
 function feedQuery(url: string): { sport: string; type: string; page: number } {
   const query = new URL(url, 'http://127.0.0.1').searchParams;
@@ -33,8 +44,13 @@ const headline = (sport: string, type: string, page: number, i: number) =>
   `${sport} ${type} e${edition} p${page} #${i}`;
 
 function serveFeed(): void {
-  feed.server.handle((request, response) => {
+  feed.server.handle(async (request, response) => {
     const { sport, type, page } = feedQuery(request.url);
+    if (page > 1) await laterPagesHeld;
+    if (failing) {
+      response.writeHead(500).end();
+      return;
+    }
     const articles = Array.from({ length: PER_PAGE }, (_, i) => ({
       title: headline(sport, type, page, i),
       url: `https://statspring.example/${sport}/${type}/${page}/${i}`,
@@ -54,6 +70,8 @@ beforeEach(() => {
   installFakes({ display: new FakeDisplay(2.625, 1080, 2340), appInfo: new FakeAppInfo() });
   lines = feed.connect();
   edition = 1;
+  failing = false;
+  laterPagesHeld = undefined;
   serveFeed();
 });
 
@@ -73,7 +91,8 @@ async function renderHome(): Promise<_HomeScreenState> {
   return state;
 }
 
-const indicator = () => screen.queryByRole('progressbar');
+/** The full-screen indicator of page 1, not the small one at the list's foot. */
+const indicator = () => screen.queryByRole('progressbar', { name: 'Loading' });
 const articleButtons = () =>
   screen
     .queryAllByRole('button')
@@ -231,6 +250,35 @@ describe('end of the list', () => {
     expect(controller.page.value).toBe(1);
   });
 
+  test.each([
+    ['lands', false],
+    ['fails', true],
+  ])('a later page shows a small indicator at the foot until it %s', async (_, fails) => {
+    const { articleController: controller } = await renderHome();
+    const list = screen.getByTestId('article-list');
+    const foot = () => screen.getByTestId('list-foot');
+    const footIndicator = () =>
+      within(foot()).queryByRole('progressbar', { name: 'Loading more articles' });
+    let letGo = () => {};
+    laterPagesHeld = new Promise((resolve) => (letGo = resolve));
+    expect(footIndicator()).toBeNull();
+    // Announced as it comes, without cutting into what the screen reader is saying.
+    expect(foot()).toHaveProp('accessibilityLiveRegion', 'polite');
+
+    scrollTo(MAX);
+
+    expect(footIndicator()).toBeOnTheScreen();
+    expect(indicator()).toBeNull();
+    expect(articleButtons()).toHaveLength(PER_PAGE);
+
+    failing = fails;
+    act(() => letGo());
+    await waitFor(() => expect(controller.isLoading.value).toBe(false));
+    expect(footIndicator()).toBeNull();
+    expect(articleButtons()).toHaveLength(fails ? PER_PAGE : 2 * PER_PAGE);
+    expect(screen.getByTestId('article-list')).toBe(list);
+  });
+
   test('reaching the end again while that page loads only logs', async () => {
     const { articleController: controller } = await renderHome();
 
@@ -265,6 +313,51 @@ test('pull-to-refresh logs "object", keeps the list up and replaces it in place'
   expect(articleButtons()).toHaveLength(PER_PAGE);
   expect(screen.getByTestId('article-list')).toBe(list);
   expect(feedRequests().map((r) => r.page)).toEqual([1, 1]);
+});
+
+describe('"No Articles"', () => {
+  /** The screen after a failed first page, with the feed answering again. */
+  async function renderNoArticles(): Promise<_HomeScreenState> {
+    failing = true;
+    const initState = jest.spyOn(_HomeScreenState.prototype, 'initState');
+    render(
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme}>
+          <Navigator home={HomeScreen} reader={WebViewScreen} />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    await screen.findByText('No Articles');
+    return initState.mock.contexts[0] as _HomeScreenState;
+  }
+
+  test.each([
+    ['brings articles: the list takes its place', false],
+    ['fails again: "No Articles" stays', true],
+  ])('is pulled to refresh like the list; a refresh that %s', async (_, failsAgain) => {
+    const { articleController: controller } = await renderNoArticles();
+    const refresh = jest.spyOn(controller, 'refresh');
+    // Android's own control, the one the list wears.
+    const refreshControl = () => screen.UNSAFE_getByType(RefreshControl).props;
+    failing = failsAgain;
+
+    act(() => refreshControl().onRefresh());
+
+    expect(lines).toContain('object');
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(refreshControl().refreshing).toBe(true);
+    // No centre spinner: a refresh leaves the loading flag down.
+    expect(indicator()).toBeNull();
+    if (failsAgain) {
+      await waitFor(() => expect(refreshControl().refreshing).toBe(false));
+      expect(screen.getByText('No Articles')).toBeOnTheScreen();
+    } else {
+      await screen.findByRole('button', { name: headline('nfl', 'news', 1, 0) });
+      expect(screen.queryByText('No Articles')).toBeNull();
+      expect(screen.getByTestId('article-list').props.refreshControl.props.refreshing).toBe(false);
+    }
+    expect(feedRequests().map((r) => r.page)).toEqual([1, 1]);
+  });
 });
 
 test('opening three articles counts each reader as it is built and logs its address', async () => {

@@ -8,7 +8,14 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
-import { Platform, StyleSheet, View, useWindowDimensions, type HostInstance } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type HostInstance,
+  type ViewStyle,
+} from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -71,6 +78,174 @@ function useBrowserBackClosesMenu(open: boolean, close: () => void): void {
   }, [open]);
 }
 
+/** From the window's left edge, the band in which a press can pull the closed menu out. */
+const EDGE_WIDTH = 20;
+/** Travel before a press counts as a swipe rather than a tap or a scroll. */
+const SLOP = 10;
+/** Speed of a flick, in CSS pixels a millisecond, that settles the menu whatever its offset. */
+const FLING = 0.4;
+/** Marks the views whose horizontal touch moves are the swipe's and not the browser's. */
+const SWIPE_AREA = 'data-statspring-swipe';
+
+/** How far out the menu is held while a swipe drags it, and what settles it on release. */
+interface SwipeHandlers {
+  /** A swipe took the press: the menu comes out from where it is, `open` or closed. */
+  begin(): void;
+  /** The menu's right edge is `offset` from the window's left edge. */
+  follow(offset: number): void;
+  /** Released at `offset` while moving at `velocity` (rightwards positive). */
+  release(offset: number, velocity: number): void;
+}
+
+/**
+ * On web the drawer has no gesture of its own, and a swipe from the edge is taken by the browser
+ * as a Back or a sideways pan. Horizontal moves over the frame and the menu are made the page's
+ * (touch-action), the page never overscrolls into a navigation (overscroll-behavior), and a
+ * press that starts in the edge band (or anywhere while the menu is open) and goes sideways
+ * drags the menu. Touch is followed through its own events, which keep coming when the browser
+ * has taken the pointer; mouse and pen through pointer events.
+ */
+function useWebEdgeSwipe(
+  area: RefObject<HostInstance | null>,
+  open: boolean,
+  width: number,
+  handlers: SwipeHandlers,
+): void {
+  const latest = useRef({ open, width, handlers });
+  useEffect(() => {
+    latest.current = { open, width, handlers };
+  });
+
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    const sheet = document.createElement('style');
+    sheet.textContent =
+      `[${SWIPE_AREA}], [${SWIPE_AREA}] * { touch-action: pan-y pinch-zoom; }\n` +
+      'html, body { overscroll-behavior-x: none; }';
+    document.head.appendChild(sheet);
+    const areaNode = area.current as unknown as HTMLElement | null;
+    areaNode?.setAttribute(SWIPE_AREA, '');
+
+    interface Track {
+      x0: number;
+      y0: number;
+      /** The menu's offset when the press began. */
+      base: number;
+      opening: boolean;
+      claimed: boolean;
+      offset: number;
+      lastX: number;
+      lastT: number;
+      velocity: number;
+    }
+    let track: Track | null = null;
+
+    const down = (target: EventTarget | null, x: number, y: number, t: number) => {
+      const { open: isOpen, width: w } = latest.current;
+      track = null;
+      // A page above the home screen (the reader, a dialog, the tip) has its own presses.
+      if (!(target instanceof Node) || areaNode?.contains(target) !== true) return;
+      if (!isOpen && x > EDGE_WIDTH) return;
+      const base = isOpen ? w : 0;
+      track = {
+        x0: x,
+        y0: y,
+        base,
+        opening: !isOpen,
+        claimed: false,
+        offset: base,
+        lastX: x,
+        lastT: t,
+        velocity: 0,
+      };
+    };
+    /** True once the press is the swipe's, so the browser and the page get no more of it. */
+    const move = (x: number, y: number, t: number): boolean => {
+      if (track === null) return false;
+      const dx = x - track.x0;
+      const dy = y - track.y0;
+      if (!track.claimed) {
+        if (Math.abs(dy) > SLOP && Math.abs(dy) >= Math.abs(dx)) {
+          track = null;
+          return false;
+        }
+        const toward = track.opening ? dx : -dx;
+        if (toward <= SLOP || Math.abs(dx) <= Math.abs(dy)) return false;
+        track.claimed = true;
+        latest.current.handlers.begin();
+      }
+      if (t > track.lastT) {
+        track.velocity = (x - track.lastX) / (t - track.lastT);
+        track.lastX = x;
+        track.lastT = t;
+      }
+      track.offset = Math.min(Math.max(track.base + dx, 0), latest.current.width);
+      latest.current.handlers.follow(track.offset);
+      globalThis.getSelection?.()?.removeAllRanges();
+      return true;
+    };
+    const end = () => {
+      const ended = track;
+      track = null;
+      if (ended === null || !ended.claimed) return;
+      // The press that began the swipe lands on whatever was under it; it is no tap on that.
+      const swallow = (event: Event) => {
+        event.stopPropagation();
+        event.preventDefault();
+      };
+      window.addEventListener('click', swallow, { capture: true, once: true });
+      setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 0);
+      latest.current.handlers.release(ended.offset, ended.velocity);
+    };
+
+    const onPointerDown = (event: PointerEvent) => {
+      if (event.pointerType === 'touch' || event.button !== 0) return;
+      down(event.target, event.clientX, event.clientY, event.timeStamp);
+    };
+    const onPointerMove = (event: PointerEvent) => {
+      if (event.pointerType === 'touch') return;
+      if (move(event.clientX, event.clientY, event.timeStamp)) event.stopPropagation();
+    };
+    const onPointerUp = (event: PointerEvent) => {
+      if (event.pointerType !== 'touch') end();
+    };
+    const onTouchStart = (event: TouchEvent) => {
+      const touch = event.touches.length === 1 ? event.touches[0] : undefined;
+      if (touch === undefined) {
+        // A second finger is a pinch: the swipe lets go where it is.
+        end();
+        return;
+      }
+      down(event.target, touch.clientX, touch.clientY, event.timeStamp);
+    };
+    const onTouchMove = (event: TouchEvent) => {
+      const touch = event.touches.length === 1 ? event.touches[0] : undefined;
+      if (touch === undefined || !move(touch.clientX, touch.clientY, event.timeStamp)) return;
+      if (event.cancelable) event.preventDefault();
+      event.stopPropagation();
+    };
+    const listeners: [string, EventListener, AddEventListenerOptions][] = [
+      ['pointerdown', onPointerDown as EventListener, { capture: true }],
+      ['pointermove', onPointerMove as EventListener, { capture: true }],
+      ['pointerup', onPointerUp as EventListener, { capture: true }],
+      ['pointercancel', onPointerUp as EventListener, { capture: true }],
+      ['touchstart', onTouchStart as EventListener, { capture: true, passive: true }],
+      ['touchmove', onTouchMove as EventListener, { capture: true, passive: false }],
+      ['touchend', end, { capture: true }],
+      ['touchcancel', end, { capture: true }],
+    ];
+    for (const [type, listener, options] of listeners)
+      window.addEventListener(type, listener, options);
+    return () => {
+      for (const [type, listener, options] of listeners) {
+        window.removeEventListener(type, listener, options);
+      }
+      sheet.remove();
+      areaNode?.removeAttribute(SWIPE_AREA);
+    };
+  }, [area]);
+}
+
 interface DrawerShown {
   open: boolean;
   /** The menu exists from the moment an opening starts until the drawer is closed and still. */
@@ -93,8 +268,11 @@ export function HomeScaffold({
   children: ReactNode;
 }): ReactElement {
   const [drawer, setDrawer] = useState<DrawerShown>({ open: false, mounted: false, opening: 0 });
+  /** Where a swipe holds the menu's right edge, while one does. */
+  const [dragged, setDragged] = useState<number | null>(null);
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
+  const menuWidth = drawerWidth(width);
 
   const beginOpening = (open: boolean) =>
     setDrawer((d) => (d.open ? d : { open, mounted: true, opening: d.opening + 1 }));
@@ -113,33 +291,67 @@ export function HomeScaffold({
   useBrowserBackClosesMenu(drawer.open, () =>
     setDrawer((d) => (d.open ? { ...d, open: false } : d)),
   );
+  const swipeArea = useRef<HostInstance>(null);
+  useWebEdgeSwipe(swipeArea, drawer.open, menuWidth, {
+    begin: () => {
+      if (!drawer.open) beginOpening(false);
+    },
+    follow: setDragged,
+    release: (offset, velocity) => {
+      setDragged(null);
+      const stayOut = velocity > FLING || (velocity >= -FLING && offset > menuWidth / 2);
+      if (stayOut) {
+        setDrawer((d) => (d.open ? d : { ...d, open: true, mounted: true }));
+      } else if (drawer.open) {
+        setDrawer((d) => (d.open ? { ...d, open: false } : d));
+      } else if (offset < 1) {
+        // Back where it started: no transition runs, so none ends to take the menu away.
+        setDrawer((d) => (d.open || !d.mounted ? d : { ...d, mounted: false }));
+      }
+    },
+  });
 
   return (
-    <Drawer
-      open={drawer.open}
-      onOpen={() => setDrawer((d) => (d.open ? d : { ...d, open: true, mounted: true }))}
-      onClose={() => setDrawer((d) => (d.open ? { ...d, open: false } : d))}
-      // A swipe from the edge starts an opening before the drawer counts as open.
-      onGestureStart={() => beginOpening(false)}
-      onTransitionEnd={(closing) => {
-        if (closing) setDrawer((d) => (d.open || !d.mounted ? d : { ...d, mounted: false }));
-      }}
-      swipeEnabled
-      swipeEdgeWidth={64}
-      drawerStyle={{ width: drawerWidth(width) }}
-      renderDrawerContent={() =>
-        drawer.mounted ? (
-          <View ref={menu} style={styles.frame} {...modalDialogProps('Menu')}>
-            <SideMenu key={drawer.opening} />
-          </View>
-        ) : null
-      }
-    >
-      <View ref={frame} style={[styles.frame, { paddingBottom: insets.bottom }]}>
-        {header}
-        {children}
-      </View>
-    </Drawer>
+    <View ref={swipeArea} style={styles.frame}>
+      <Drawer
+        open={drawer.open}
+        onOpen={() => setDrawer((d) => (d.open ? d : { ...d, open: true, mounted: true }))}
+        onClose={() => setDrawer((d) => (d.open ? { ...d, open: false } : d))}
+        // A swipe from the edge starts an opening before the drawer counts as open.
+        onGestureStart={() => beginOpening(false)}
+        onTransitionEnd={(closing) => {
+          if (closing) setDrawer((d) => (d.open || !d.mounted ? d : { ...d, mounted: false }));
+        }}
+        // The shade behind the menu deepens as a swipe draws the menu out.
+        overlayStyle={
+          dragged === null
+            ? undefined
+            : ({ opacity: dragged / menuWidth, transition: 'none' } as ViewStyle)
+        }
+        swipeEnabled
+        swipeEdgeWidth={64}
+        drawerStyle={[
+          { width: menuWidth },
+          // Held under the finger while a swipe drags it; the drawer's own transition takes it
+          // the rest of the way on release.
+          dragged === null
+            ? null
+            : ({ transform: `translateX(${dragged}px)`, transition: 'none' } as ViewStyle),
+        ]}
+        renderDrawerContent={() =>
+          drawer.mounted ? (
+            <View ref={menu} style={styles.frame} {...modalDialogProps('Menu')}>
+              <SideMenu key={drawer.opening} />
+            </View>
+          ) : null
+        }
+      >
+        <View ref={frame} style={[styles.frame, { paddingBottom: insets.bottom }]}>
+          {header}
+          {children}
+        </View>
+      </Drawer>
+    </View>
   );
 }
 

@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { startHarness, type Harness, type PreviewPage } from './harness';
+import { START_TIMEOUT, assertNoPageErrors, focusedName, loggedSince } from './helpers';
+
+let harness: Harness;
+
+before(async () => {
+  harness = await startHarness();
+});
+
+after(async () => {
+  await harness?.close();
+});
+
+const TITLE = 'SELECT WHICH SPORTS';
+const DESCRIPTION = 'YOU WOULD LIKE TO RECEIVE ALERTS AND NOTIFICATIONS FOR';
+const TOOLTIP = `${TITLE}. ${DESCRIPTION}`;
+const TOUR_LINES = [
+  'onTargetClick',
+  'on complete',
+  'on finished',
+  'askForiOSNotificationsPermission',
+];
+
+const tip = (page: Page) => page.getByRole('dialog', { name: TITLE });
+const sideMenu = (page: Page) => page.getByText('CHOOSE YOUR');
+
+/** A new device's first start, as soon as the tip is on the screen. */
+async function firstStart(): Promise<PreviewPage> {
+  const opened = await harness.openPage('/');
+  await opened.page.getByText(TITLE, { exact: true }).waitFor({ timeout: START_TIMEOUT });
+  return opened;
+}
+
+const tourLines = (opened: PreviewPage) =>
+  opened.consoleLines.filter((line) => TOUR_LINES.includes(line));
+
+describe('the first-start tip and the keyboard', () => {
+  test('focus starts on the target inside a named dialog, the page is out of reach, Tab goes round the tip', async () => {
+    const opened = await firstStart();
+    const { page } = opened;
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Open menu',
+    );
+    const dialog = tip(page);
+    assert.equal(await dialog.getAttribute('aria-modal'), 'true');
+    const description = await dialog.evaluate(
+      (el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent,
+    );
+    assert.equal(description, DESCRIPTION);
+    assert.ok(await dialog.evaluate((el) => el.contains(document.activeElement)));
+
+    // Beneath it nothing is left to a screen reader or to the keyboard.
+    const whole = await page.locator('body').ariaSnapshot();
+    assert.doesNotMatch(whole, /NFL NEWS|NFL ARTICLES/);
+    assert.equal(await page.locator('[aria-label="Open menu"]:not([inert] *)').count(), 1);
+
+    const forward: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      forward.push(await focusedName(page));
+    }
+    assert.deepEqual(forward, [
+      TOOLTIP,
+      'Close tip',
+      'Open menu',
+      TOOLTIP,
+      'Close tip',
+      'Open menu',
+    ]);
+    const backward: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Shift+Tab');
+      backward.push(await focusedName(page));
+    }
+    assert.deepEqual(backward, ['Close tip', TOOLTIP, 'Open menu']);
+
+    // Enter on the tooltip is a tap on it: logged, and the tip stays.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    assert.deepEqual(tourLines(opened), ['onTargetClick', 'onTargetClick']);
+    assert.ok(await dialog.isVisible());
+    await opened.screenshot('tip-keyboard-tooltip');
+    assertNoPageErrors(opened);
+  });
+
+  test('Enter on the target is a tap on it: the tip completes and the side menu opens with the focus', async () => {
+    const opened = await firstStart();
+    const { page } = opened;
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Open menu',
+    );
+    await page.keyboard.press('Enter');
+
+    await sideMenu(page).waitFor({ timeout: 10_000 });
+    await tip(page).waitFor({ state: 'detached' });
+    assert.deepEqual(tourLines(opened), TOUR_LINES);
+    await page.waitForFunction(() =>
+      document
+        .querySelector('[role="dialog"][aria-label="Menu"]')
+        ?.contains(document.activeElement),
+    );
+    assertNoPageErrors(opened);
+  });
+
+  for (const [way, end] of [
+    ['Escape, pressed as soon as the tip shows', (page: Page) => page.keyboard.press('Escape')],
+    [
+      'Enter on the close control',
+      async (page: Page) => {
+        await page.getByRole('button', { name: 'Close tip', exact: true }).focus();
+        await page.keyboard.press('Enter');
+      },
+    ],
+    [
+      'a tap on the close control',
+      async (page: Page) => {
+        // The tooltip never stands still, so the tap goes where the control is now.
+        const box = await page
+          .getByRole('button', { name: 'Close tip', exact: true })
+          .boundingBox();
+        assert.ok(box);
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      },
+    ],
+  ] as const) {
+    test(`${way} ends the tip as a tap on the backdrop does, and the focus goes to the menu button`, async () => {
+      const opened = await firstStart();
+      const { page } = opened;
+      await end(page);
+
+      await tip(page).waitFor({ state: 'detached', timeout: 10_000 });
+      await loggedSince(opened, 'askForiOSNotificationsPermission', 0);
+      assert.deepEqual(tourLines(opened), TOUR_LINES.slice(1));
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('aria-label') === 'Open menu',
+      );
+      // The page is back within reach; the side menu stayed closed.
+      assert.match(await page.locator('body').ariaSnapshot(), /button "NFL NEWS" \[pressed\]/);
+      assert.equal(await sideMenu(page).count(), 0);
+      await page.keyboard.press('Tab');
+      assert.equal(await focusedName(page), 'NFL NEWS');
+      assertNoPageErrors(opened);
+    });
+  }
+});
