@@ -96,7 +96,12 @@ test('the reader takes the keyboard on its Back as it opens', async () => {
   await page.keyboard.press('Tab');
   assert.equal(await focusedName(page), 'Back');
   await page.keyboard.press('Tab');
-  assert.equal(await page.evaluate(() => document.activeElement?.tagName), 'IFRAME');
+  // The frame takes the focus a moment after the key: the page in it is another document.
+  await until(
+    'the focus never went into the page in the frame',
+    () => page.evaluate(() => document.activeElement?.tagName),
+    (tag) => tag === 'IFRAME',
+  );
   assertNoPageErrors(opened);
 });
 
