@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useLayoutEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import { Derived, observer } from '../../state';
 import type { AppTheme } from '../../theme';
 import { ArticleItem } from './article_row';
 import { ListRefreshControl } from './refresh_control';
+import type { ScrollController } from './scroll_controller';
 import type { _HomeScreenState } from './state';
 
 // About one phone screen of article rows.
@@ -97,18 +98,34 @@ const ArticleList = observer(function ArticleList({
   const refreshControl = useRefreshControl(state);
   // One element for the list's life: the foot follows the loading flag by itself.
   const [foot] = useState(() => <LoadingMore controller={state.articleController} />);
+  const { scrollController } = state;
+  const list = useRef<FlatList<Article>>(null);
+  const [, redraw] = useReducer((drawings: number) => drawings + 1, 0);
+  useLayoutEffect(
+    () =>
+      scrollController.attach({
+        scrollToOffset: (params) => list.current?.scrollToOffset(params),
+        redraw,
+      }),
+    [scrollController],
+  );
+  useLayoutEffect(() => scrollController.setRows(articles.length), [scrollController, articles]);
 
   return (
     <FlatList
+      ref={list}
       testID="article-list"
       style={styles.list}
       contentContainerStyle={styles.listContent}
       data={articles}
       keyExtractor={(article, index) => `${index}:${article.url}`}
       renderItem={({ item, index }: ListRenderItemInfo<Article>) => (
-        <ArticleItem article={item} index={index} onOpen={state.openArticle} />
+        <DrawnRow index={index} scrollController={scrollController}>
+          <ArticleItem article={item} index={index} onOpen={state.openArticle} />
+        </DrawnRow>
       )}
-      onScroll={state.scrollController.onScroll}
+      onScroll={scrollController.onScroll}
+      onContentSizeChange={scrollController.onContentSizeChange}
       scrollEventThrottle={16}
       // About a screen of rows at first and per batch, and a window of two and a half screens
       // around the one in view (the list also keeps its first batch, for a quick return to the
@@ -121,6 +138,23 @@ const ArticleList = observer(function ArticleList({
     />
   );
 });
+
+/**
+ * Tells the scroll controller which rows the list has drawn: the list reaches no further than
+ * them, so its end is only its end once the last row has been drawn.
+ */
+function DrawnRow({
+  index,
+  scrollController,
+  children,
+}: {
+  index: number;
+  scrollController: ScrollController;
+  children: ReactElement;
+}): ReactElement {
+  useLayoutEffect(() => scrollController.rowDrawn(index), [scrollController, index]);
+  return children;
+}
 
 /**
  * The foot of the list: a small spinner while a later page loads, announced politely. Its room

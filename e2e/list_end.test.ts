@@ -1,0 +1,137 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, test } from 'node:test';
+
+import type { Page, Route } from 'playwright-core';
+
+import { startHarness, type Harness, type PreviewPage } from './harness';
+import { articleRow, assertNoPageErrors, headline, openHome, resetFeed, until } from './helpers';
+
+let harness: Harness;
+let opened: PreviewPage | undefined;
+
+before(async () => {
+  harness = await startHarness();
+});
+
+after(async () => {
+  await harness?.close();
+});
+
+beforeEach(async () => {
+  await resetFeed(harness);
+});
+
+afterEach(async () => {
+  await opened?.page.context().close();
+  opened = undefined;
+});
+
+const PAGE_SIZE = 20;
+const STILL_LOOKS = 6;
+
+const isFeed = (url: URL) => url.pathname.endsWith('/api/ssapps/mobile-app-feed.php');
+
+/** Where the list is and which rows it has drawn, as one comparable text. */
+function whereTheListIs(page: Page): Promise<string> {
+  return page
+    .getByTestId('article-list')
+    .evaluate((el) =>
+      JSON.stringify([
+        el.scrollTop,
+        el.scrollHeight,
+        Array.from(el.querySelectorAll('[role="button"]'), (row) => row.getAttribute('aria-label')),
+      ]),
+    );
+}
+
+/** Settles after the page has drawn twice, so any update already queued is on screen. */
+async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((drawn) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => drawn())),
+      ),
+  );
+}
+
+/**
+ * Until several looks in a row find the list where it was, with the same rows drawn: longer than
+ * the list takes to notice that a scroll has stopped.
+ */
+async function rest(page: Page): Promise<void> {
+  const looks: string[] = [];
+  await until(
+    'the list never came to rest',
+    async () => {
+      await nextFrames(page);
+      looks.push(await whereTheListIs(page));
+      return looks.slice(-STILL_LOOKS);
+    },
+    (last) => last.length === STILL_LOOKS && last.every((look) => look === last[0]),
+  );
+}
+
+/** One jump from the top to the end, as a reader makes it. */
+const jumps = {
+  'one long wheel': async (page: Page) => {
+    const box = await page.getByTestId('article-list').boundingBox();
+    assert.ok(box);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 100_000);
+  },
+  // The rows take focus, and the list scrolls under the focused row.
+  'the End key': async (page: Page) => {
+    await articleRow(page, headline(harness, 'nfl_news', 1)).focus();
+    await page.keyboard.press('End');
+  },
+};
+
+for (const width of [206, 412]) {
+  for (const [jump, make] of Object.entries(jumps)) {
+    test(`at ${width}×915, ${jump} to the end of page 1 ends at row #${PAGE_SIZE}, all rows drawn`, async () => {
+      opened = await openHome(harness, { context: { viewport: { width, height: 915 } } });
+      const { page } = opened;
+      // Page 2 never comes: what the list shows is page 1's alone.
+      const asked: string[] = [];
+      await page.route(
+        (url) => isFeed(url) && url.searchParams.get('page') === '2',
+        (route: Route) => {
+          asked.push(route.request().url());
+          return new Promise<void>(() => {});
+        },
+      );
+      const list = page.getByTestId('article-list');
+      const last = articleRow(page, headline(harness, 'nfl_news', PAGE_SIZE));
+      // The first screen is drawn and the rest of the page is not, or there is nothing to jump.
+      await rest(page);
+      assert.equal(await last.count(), 0);
+
+      await make(page);
+
+      await rest(page);
+      await opened.screenshot(`list-end-${width}-${jump.replace(/ /g, '-')}`);
+      const missing: number[] = [];
+      for (let n = 1; n <= PAGE_SIZE; n++) {
+        if ((await articleRow(page, headline(harness, 'nfl_news', n)).count()) !== 1) {
+          missing.push(n);
+        }
+      }
+      assert.deepEqual(missing, [], 'rows of page 1 were never drawn');
+      const [listBox, lastBox] = await Promise.all([list.boundingBox(), last.boundingBox()]);
+      assert.ok(listBox && lastBox);
+      assert.ok(
+        lastBox.y >= listBox.y && lastBox.y + lastBox.height <= listBox.y + listBox.height,
+        `row #${PAGE_SIZE} is not within the list's viewport`,
+      );
+      const [top, height, client] = await list.evaluate((el) => [
+        el.scrollTop,
+        el.scrollHeight,
+        el.clientHeight,
+      ]);
+      assert.ok(top + client >= height - 1, `the list rests at ${top} of ${height - client}`);
+      // At its end the list asks for the next page, once.
+      assert.equal(asked.length, 1);
+      assertNoPageErrors(opened);
+    });
+  }
+}
