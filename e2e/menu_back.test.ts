@@ -57,3 +57,23 @@ test("the browser's Back with the menu open closes the menu first and stays on t
   assert.equal(await page.evaluate(() => history.length), entries + 1);
   assertNoPageErrors(opened);
 });
+
+test('Escape in the very moment the menu appears closes it, and the menu leaves the page', async () => {
+  const opened = await openHome(harness);
+  const { page } = opened;
+  // Before the browser has drawn the opening: the drawer then runs no closing transition.
+  await page.evaluate(() => {
+    const appeared = new MutationObserver(() => {
+      if (!document.body.textContent?.includes('CHOOSE YOUR')) return;
+      appeared.disconnect();
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+    appeared.observe(document.body, { childList: true, subtree: true, characterData: true });
+    document.querySelector<HTMLElement>('[aria-label="Open menu"]')?.click();
+  });
+  await menu(page).waitFor({ state: 'detached', timeout: 10_000 });
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('aria-label') === 'Open menu',
+  );
+  assertNoPageErrors(opened);
+});

@@ -1,4 +1,5 @@
 import {
+  useCallback,
   useEffect,
   useImperativeHandle,
   useRef,
@@ -19,7 +20,7 @@ import {
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { modalDialogProps, useModalFocus } from '../../components/modal_focus';
+import { modalDialogProps, moveFocus, useModalFocus } from '../../components/modal_focus';
 import { drawerWidth, SideMenu } from '../side_menu';
 
 /** What the menu button reaches through `frameKey`. */
@@ -246,6 +247,9 @@ function useWebEdgeSwipe(
   }, [area]);
 }
 
+/** Past the web drawer's own 300 ms transition. */
+const CLOSED_AFTER_MS = 400;
+
 interface DrawerShown {
   open: boolean;
   /** The menu exists from the moment an opening starts until the drawer is closed and still. */
@@ -280,6 +284,26 @@ export function HomeScaffold({
   useImperativeHandle(frameRef, () => ({ openDrawer: () => beginOpening(true) }), []);
 
   const menu = useRef<HostInstance>(null);
+  /** Takes the closed menu away; a focus still inside it goes to the menu button first. */
+  const unmountMenu = useCallback(() => {
+    if (Platform.OS === 'web') {
+      const node = menu.current as unknown as HTMLElement | null;
+      if (node?.contains(document.activeElement) === true) moveFocus(menuButtonRef?.current);
+    }
+    setDrawer((d) => (d.open || !d.mounted ? d : { ...d, mounted: false }));
+  }, [menuButtonRef]);
+
+  // The menu goes when the drawer's closing transition ends. A closing that comes before the
+  // browser has drawn the opening (Escape in the same moment as the click) runs no transition
+  // and ends none, and the closed menu would stay in the page, its switches in the tab order:
+  // in the browser it goes at the latest when a transition would have ended.
+  const settled = drawer.open || !drawer.mounted || dragged !== null;
+  useEffect(() => {
+    if (Platform.OS !== 'web' || settled) return;
+    const timer = setTimeout(unmountMenu, CLOSED_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [settled, unmountMenu]);
+
   const frame = useRef<HostInstance>(null);
   useModalFocus({
     open: drawer.open,
@@ -320,7 +344,7 @@ export function HomeScaffold({
         // A swipe from the edge starts an opening before the drawer counts as open.
         onGestureStart={() => beginOpening(false)}
         onTransitionEnd={(closing) => {
-          if (closing) setDrawer((d) => (d.open || !d.mounted ? d : { ...d, mounted: false }));
+          if (closing) unmountMenu();
         }}
         // The shade behind the menu deepens as a swipe draws the menu out.
         overlayStyle={
