@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startHarness, type Harness, type PreviewPage } from './harness';
+import { startHarness, type Harness, type OpenPageOptions, type PreviewPage } from './harness';
 import { START_TIMEOUT, assertNoPageErrors, focusedName, loggedSince } from './helpers';
 
 let harness: Harness;
@@ -30,8 +30,8 @@ const tip = (page: Page) => page.getByRole('dialog', { name: TITLE });
 const sideMenu = (page: Page) => page.getByText('CHOOSE YOUR');
 
 /** A new device's first start, as soon as the tip is on the screen. */
-async function firstStart(): Promise<PreviewPage> {
-  const opened = await harness.openPage('/');
+async function firstStart(options?: OpenPageOptions): Promise<PreviewPage> {
+  const opened = await harness.openPage('/', options);
   await opened.page.getByText(TITLE, { exact: true }).waitFor({ timeout: START_TIMEOUT });
   return opened;
 }
@@ -108,29 +108,30 @@ describe('the first-start tip and the keyboard', () => {
     assertNoPageErrors(opened);
   });
 
-  for (const [way, end] of [
-    ['Escape, pressed as soon as the tip shows', (page: Page) => page.keyboard.press('Escape')],
+  for (const [way, end, options] of [
+    [
+      'Escape, pressed as soon as the tip shows',
+      (page: Page) => page.keyboard.press('Escape'),
+      undefined,
+    ],
     [
       'Enter on the close control',
       async (page: Page) => {
         await page.getByRole('button', { name: 'Close tip', exact: true }).focus();
         await page.keyboard.press('Enter');
       },
+      undefined,
     ],
     [
       'a tap on the close control',
-      async (page: Page) => {
-        // The tooltip never stands still, so the tap goes where the control is now.
-        const box = await page
-          .getByRole('button', { name: 'Close tip', exact: true })
-          .boundingBox();
-        assert.ok(box);
-        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      },
+      // Still, so that the tap lands where the control is: the tooltip drifts unless the
+      // system asks for reduced motion, and a loaded machine lets it move between the two.
+      (page: Page) => page.getByRole('button', { name: 'Close tip', exact: true }).click(),
+      { context: { reducedMotion: 'reduce' } },
     ],
   ] as const) {
     test(`${way} ends the tip as a tap on the backdrop does, and the focus goes to the menu button`, async () => {
-      const opened = await firstStart();
+      const opened = await firstStart(options);
       const { page } = opened;
       await end(page);
 
