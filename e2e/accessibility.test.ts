@@ -4,7 +4,15 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 
 import { startHarness, type Harness, type PreviewPage } from './harness';
-import { articleRow, assertNoPageErrors, headline, openHome, resetFeed, tile } from './helpers';
+import {
+  articleRow,
+  assertNoPageErrors,
+  headline,
+  openHome,
+  resetFeed,
+  tile,
+  TILE_TITLES,
+} from './helpers';
 
 /** The icon font's glyphs sit in Unicode's private use areas; none may reach a name. */
 const PRIVATE_USE = /[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/u;
@@ -67,21 +75,6 @@ function focusIsInside(page: Page, selector: string): Promise<boolean> {
   );
 }
 
-const GRID_ORDER = [
-  'NFL NEWS',
-  'NFL ARTICLES',
-  'MLB NEWS',
-  'MLB ARTICLES',
-  'NBA NEWS',
-  'NBA ARTICLES',
-  'PGA NEWS',
-  'PGA ARTICLES',
-  'NHL NEWS',
-  'NASCAR NEWS',
-  'BETTING',
-  'DFS',
-];
-
 describe('the accessibility tree and the keyboard', () => {
   test('home screen: the shown tile is pressed, names carry no glyphs, Tab runs menu, tiles, rows', async () => {
     const opened = await openHome(harness, { context: PHONE });
@@ -111,7 +104,7 @@ describe('the accessibility tree and the keyboard', () => {
 
     await page.getByRole('button', { name: 'Open menu' }).focus();
     const order = await tabOrder(page, 13);
-    assert.deepEqual(order.slice(0, 12), GRID_ORDER);
+    assert.deepEqual(order.slice(0, 12), TILE_TITLES);
     assert.equal(order[12], headline(harness, 'nba_news', 1));
     await opened.screenshot('a11y-home-phone');
     assertNoPageErrors(opened);

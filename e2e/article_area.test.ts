@@ -1,15 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Locator, Page, Route } from 'playwright-core';
 
-import { startHarness, type Harness, type PreviewPage } from './harness';
+import type { Harness, PreviewPage } from './harness';
 import {
   articleRow,
   assertNoPageErrors,
+  harnessPerFile,
   headline,
   openHome,
-  resetFeed,
+  pullDown,
   returningReaderSettings,
   seedSettings,
   START_TIMEOUT,
@@ -18,23 +19,7 @@ import {
 
 let harness: Harness;
 let opened: PreviewPage | undefined;
-
-before(async () => {
-  harness = await startHarness();
-});
-
-after(async () => {
-  await harness?.close();
-});
-
-beforeEach(async () => {
-  await resetFeed(harness);
-});
-
-afterEach(async () => {
-  await opened?.page.context().close();
-  opened = undefined;
-});
+harnessPerFile((started) => (harness = started));
 
 const isFeed = (url: URL) => url.pathname.endsWith('/api/ssapps/mobile-app-feed.php');
 
@@ -81,33 +66,6 @@ async function nextFrames(page: Page): Promise<void> {
         requestAnimationFrame(() => requestAnimationFrame(() => drawn())),
       ),
   );
-}
-
-/** A pull down `target` from near its top, by mouse or by touch, and the release. */
-async function pullDown(page: Page, target: Locator, by: 'mouse' | 'touch'): Promise<void> {
-  const box = await target.boundingBox();
-  assert.ok(box);
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  const distance = 260;
-  const steps = 12;
-  if (by === 'mouse') {
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let i = 1; i <= steps; i++) await page.mouse.move(x, y + (distance * i) / steps);
-    await page.mouse.up();
-    return;
-  }
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
-    });
-  await touch('touchStart', 0);
-  for (let i = 1; i <= steps; i++) await touch('touchMove', (distance * i) / steps);
-  await touch('touchEnd', distance);
-  await cdp.detach();
 }
 
 for (const outcome of ['lands', 'fails'] as const) {

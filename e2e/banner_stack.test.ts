@@ -1,30 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import { sampleArticle } from '../preview/sample_feed';
-import { startHarness, type Harness, type PreviewPage } from './harness';
-import { assertNoPageErrors, openHome, resetFeed, START_TIMEOUT, until } from './helpers';
+import type { Harness, PreviewPage } from './harness';
+import { assertNoPageErrors, harnessPerFile, openHome, START_TIMEOUT, until } from './helpers';
 
 let harness: Harness;
 let opened: PreviewPage | undefined;
-
-before(async () => {
-  harness = await startHarness();
-});
-
-after(async () => {
-  await harness?.close();
-});
-
-beforeEach(async () => {
-  await resetFeed(harness);
-});
-
-// A closed page stops listening, so the next test's pushes reach only its own page.
-afterEach(async () => {
-  await opened?.page.context().close();
-  opened = undefined;
-});
+harnessPerFile((started) => (harness = started));
 
 interface Box {
   x: number;

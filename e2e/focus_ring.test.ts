@@ -10,6 +10,7 @@ import {
   headline,
   openHome,
   START_TIMEOUT,
+  TILE_TITLES,
   until,
 } from './helpers';
 
@@ -234,28 +235,13 @@ function assertAllVisible(rings: Ring[], names: (string | RegExp)[]): void {
   for (const ring of rings) assertVisibleRing(ring);
 }
 
-const TILES = [
-  'NFL NEWS',
-  'NFL ARTICLES',
-  'MLB NEWS',
-  'MLB ARTICLES',
-  'NBA NEWS',
-  'NBA ARTICLES',
-  'PGA NEWS',
-  'PGA ARTICLES',
-  'NHL NEWS',
-  'NASCAR NEWS',
-  'BETTING',
-  'DFS',
-];
-
 describe('the focus ring, control by control', () => {
   test('home: the menu button, every tile (the shaded one too) and the article rows', async () => {
     const opened = await openHome(harness, { context: PHONE });
     const { page } = opened;
     const rows = [1, 2, 3].map((n) => headline(harness, 'nfl_news', n));
-    const rings = await ringsAlong(page, 1 + TILES.length + rows.length);
-    assertAllVisible(rings, ['Open menu', ...TILES, ...rows]);
+    const rings = await ringsAlong(page, 1 + TILE_TITLES.length + rows.length);
+    assertAllVisible(rings, ['Open menu', ...TILE_TITLES, ...rows]);
     assertNoPageErrors(opened);
     await page.context().close();
   });

@@ -94,6 +94,8 @@ export interface Harness {
   setFeed(settings: object): Promise<void>;
   /** The feed requests the server has seen (GET /dev/feed). */
   feedRequests(): Promise<{ type: string; sport: string; page: string }[]>;
+  /** Closes every page opened so far; each one's log is checked for secrets as it closes. */
+  closePages(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -191,6 +193,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
     async feedRequests() {
       return (await (await fetch(`${server.url}/dev/feed`)).json()).requests;
+    },
+    async closePages() {
+      await Promise.all(contexts.map((context) => context.close()));
     },
     async close() {
       const closed = await Promise.allSettled(contexts.map((context) => context.close()));

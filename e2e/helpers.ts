@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach } from 'node:test';
 
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 
 import { catalogueTopicNames, sampleArticle } from '../preview/sample_feed';
-import type { Harness, PreviewPage } from './harness';
+import { startHarness, type Harness, type PreviewPage } from './harness';
 
 /** The item the web settings store keeps its main file in. */
 export const SETTINGS_ITEM = 'settings.json';
@@ -192,3 +193,72 @@ export async function untilPushListeners(harness: Harness, count = 1): Promise<v
     (listeners) => listeners === count,
   );
 }
+
+/**
+ * The frame most browser test files share: one harness for the file, the sample feed's controls
+ * reset before each test, and every page a test opened closed after it (a closed page stops
+ * listening, so a test's pushes reach only its own page). `started` gets the harness once up.
+ */
+export function harnessPerFile(started: (harness: Harness) => void): void {
+  let harness: Harness | undefined;
+  before(async () => {
+    harness = await startHarness();
+    started(harness);
+  });
+  after(async () => {
+    await harness?.close();
+  });
+  beforeEach(async () => {
+    if (harness !== undefined) await resetFeed(harness);
+  });
+  afterEach(async () => {
+    await harness?.closePages();
+  });
+}
+
+/** A pull down `target` from near its top, by mouse or by touch, and the release. */
+export async function pullDown(
+  page: Page,
+  target: Locator,
+  by: 'mouse' | 'touch',
+  distance = 260,
+): Promise<void> {
+  const box = await target.boundingBox();
+  assert.ok(box);
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const steps = 12;
+  if (by === 'mouse') {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= steps; i++) await page.mouse.move(x, y + (distance * i) / steps);
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    });
+  await touch('touchStart', 0);
+  for (let i = 1; i <= steps; i++) await touch('touchMove', (distance * i) / steps);
+  await touch('touchEnd', distance);
+  await cdp.detach();
+}
+
+/** The tiles' names in reading order, as a person sees the grid. */
+export const TILE_TITLES = [
+  'NFL NEWS',
+  'NFL ARTICLES',
+  'MLB NEWS',
+  'MLB ARTICLES',
+  'NBA NEWS',
+  'NBA ARTICLES',
+  'PGA NEWS',
+  'PGA ARTICLES',
+  'NHL NEWS',
+  'NASCAR NEWS',
+  'BETTING',
+  'DFS',
+];

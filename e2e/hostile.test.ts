@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { sampleArticle } from '../preview/sample_feed';
-import { startHarness, type Harness, type PreviewPage } from './harness';
+import type { Harness, PreviewPage } from './harness';
 import {
   articleRow,
   assertNoPageErrors,
+  harnessPerFile,
   headline,
   openHome,
   resetFeed,
@@ -19,20 +20,7 @@ import {
 
 let harness: Harness;
 let opened: PreviewPage | undefined;
-
-before(async () => {
-  harness = await startHarness();
-});
-
-after(async () => {
-  await harness?.close();
-});
-
-afterEach(async () => {
-  await opened?.page.context().close();
-  opened = undefined;
-  await resetFeed(harness);
-});
+harnessPerFile((started) => (harness = started));
 
 async function pushListeners(): Promise<number> {
   return (await (await fetch(`${harness.url}/dev/push`)).json()).listeners as number;

@@ -1,30 +1,21 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
-import { startHarness, type Harness, type PreviewPage } from './harness';
-import { articleRow, assertNoPageErrors, headline, openHome, resetFeed, until } from './helpers';
+import type { Harness, PreviewPage } from './harness';
+import {
+  articleRow,
+  assertNoPageErrors,
+  harnessPerFile,
+  headline,
+  openHome,
+  until,
+} from './helpers';
 
 let harness: Harness;
 let opened: PreviewPage | undefined;
-
-before(async () => {
-  harness = await startHarness();
-});
-
-after(async () => {
-  await harness?.close();
-});
-
-beforeEach(async () => {
-  await resetFeed(harness);
-});
-
-afterEach(async () => {
-  await opened?.page.context().close();
-  opened = undefined;
-});
+harnessPerFile((started) => (harness = started));
 
 const PAGE_SIZE = 20;
 const STILL_LOOKS = 6;

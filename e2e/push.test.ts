@@ -1,17 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { catalogueTopicNames, sampleArticle, type SampleArticle } from '../preview/sample_feed';
-import { startHarness, type Harness, type PreviewPage } from './harness';
+import type { Harness, PreviewPage } from './harness';
 import {
   articleRow,
   assertNoPageErrors,
   assertSelectedTile,
+  harnessPerFile,
   headline,
   openHome,
-  resetFeed,
   returningReaderSettings,
   seedSettings,
   START_TIMEOUT,
@@ -20,24 +20,7 @@ import {
 
 let harness: Harness;
 let opened: PreviewPage | undefined;
-
-before(async () => {
-  harness = await startHarness();
-});
-
-after(async () => {
-  await harness?.close();
-});
-
-beforeEach(async () => {
-  await resetFeed(harness);
-});
-
-// A closed page stops listening, so the next test's pushes reach only its own page.
-afterEach(async () => {
-  await opened?.page.context().close();
-  opened = undefined;
-});
+harnessPerFile((started) => (harness = started));
 
 /** A sample article as a push message's data; "article" is the kind pushes use for "articles". */
 function pushData(topic: string, n: number, category?: string): SampleArticle {

@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { sampleArticle } from '../preview/sample_feed';
-import { startHarness, type Harness, type PreviewPage } from './harness';
+import type { Harness, PreviewPage } from './harness';
 import {
   articleRow,
   assertNoPageErrors,
+  harnessPerFile,
   headline,
   openHome,
   resetFeed,
@@ -17,19 +18,7 @@ import {
 } from './helpers';
 
 let harness: Harness;
-
-before(async () => {
-  harness = await startHarness();
-});
-
-after(async () => {
-  await harness?.close();
-});
-
-beforeEach(async () => {
-  await resetFeed(harness);
-});
-
+harnessPerFile((started) => (harness = started));
 const backButtons = (page: Page) => page.getByRole('button', { name: 'Back', exact: true });
 
 /** Waits for the reader of `title`: its bar and the article's page in the frame. */

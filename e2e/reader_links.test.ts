@@ -1,16 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { sampleArticle } from '../preview/sample_feed';
-import { startHarness, type Harness, type PreviewPage } from './harness';
+import type { Harness, PreviewPage } from './harness';
 import {
   articleRow,
   assertNoPageErrors,
+  harnessPerFile,
   headline,
   openHome,
-  resetFeed,
   returningReaderSettings,
   seedSettings,
   sendPush,
@@ -24,24 +24,7 @@ import {
 
 let harness: Harness;
 let opened: PreviewPage | undefined;
-
-before(async () => {
-  harness = await startHarness();
-});
-
-after(async () => {
-  await harness?.close();
-});
-
-beforeEach(async () => {
-  await resetFeed(harness);
-});
-
-// A closed page stops listening, so a test's pushes reach only its own page.
-afterEach(async () => {
-  await opened?.page.context().close();
-  opened = undefined;
-});
+harnessPerFile((started) => (harness = started));
 
 const backButtons = (page: Page) => page.getByRole('button', { name: 'Back', exact: true });
 const frameHeading = (page: Page, title: string) =>

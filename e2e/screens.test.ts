@@ -1,17 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { catalogueOption, catalogueTopicNames } from '../preview/sample_feed';
-import { startHarness, type Harness } from './harness';
+import type { Harness } from './harness';
 import {
   articleRow,
   assertNoPageErrors,
   assertSelectedTile,
+  harnessPerFile,
   headline,
   openHome,
-  resetFeed,
+  pullDown,
   SETTINGS_ITEM,
   storedSettings,
   tile,
@@ -19,19 +20,7 @@ import {
 } from './helpers';
 
 let harness: Harness;
-
-before(async () => {
-  harness = await startHarness();
-});
-
-after(async () => {
-  await harness?.close();
-});
-
-beforeEach(async () => {
-  await resetFeed(harness);
-});
-
+harnessPerFile((started) => (harness = started));
 /** The top edge of each row on screen, in the order given. */
 async function topsOf(page: Page, titles: string[]): Promise<number[]> {
   const tops: number[] = [];
@@ -157,32 +146,6 @@ test('scrolling to the end of the list loads page 2 below page 1', async () => {
   assertNoPageErrors(opened);
 });
 
-/** A pull down the list from near its top, by mouse or by touch, and the release. */
-async function pullDown(page: Page, by: 'mouse' | 'touch', distance: number): Promise<void> {
-  const box = await page.getByTestId('article-list').boundingBox();
-  assert.ok(box);
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  const steps = 12;
-  if (by === 'mouse') {
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let i = 1; i <= steps; i++) await page.mouse.move(x, y + (distance * i) / steps);
-    await page.mouse.up();
-    return;
-  }
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
-    });
-  await touch('touchStart', 0);
-  for (let i = 1; i <= steps; i++) await touch('touchMove', (distance * i) / steps);
-  await touch('touchEnd', distance);
-  await cdp.detach();
-}
-
 for (const by of ['mouse', 'touch'] as const) {
   test(`pull-to-refresh by ${by} reloads page 1 in place, with its indicator until it is in`, async () => {
     const opened = await openHome(harness, { context: { hasTouch: by === 'touch' } });
@@ -191,14 +154,14 @@ for (const by of ['mouse', 'touch'] as const) {
     const indicator = page.getByTestId('refresh-indicator');
 
     // Too short a pull springs back: nothing loads, and the row under it is not opened.
-    await pullDown(page, by, 60);
+    await pullDown(page, page.getByTestId('article-list'), by, 60);
     await nextFrames(page);
     assert.equal(await indicator.count(), 0);
     assert.ok(!consoleLines.includes('object'));
     assert.equal(await page.locator('iframe').count(), 0);
 
     await harness.setFeed({ delayMs: 1500 });
-    await pullDown(page, by, 260);
+    await pullDown(page, page.getByTestId('article-list'), by, 260);
 
     await indicator.waitFor();
     assert.ok(consoleLines.includes('object'));
