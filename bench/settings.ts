@@ -50,7 +50,7 @@ export async function benchSettings(): Promise<string[]> {
       `disk touches per 1,000 reads: ${touches} (target 0)${touches === 0 ? '' : '  MISSED'}`,
     ];
   } finally {
-    files.dispose();
+    await files.dispose();
   }
 }
 
@@ -115,7 +115,7 @@ async function benchOpening(): Promise<string[]> {
       ),
     ];
   } finally {
-    files.dispose();
+    await files.dispose();
   }
 }
 

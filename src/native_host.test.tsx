@@ -10,7 +10,7 @@ import type * as Navigation from './navigation/navigator';
 import type { HttpRequest } from './platform/http';
 import type * as Testing from './testing';
 import { FakeAppInfo, FakeDisplay, FakeReview, FakeTimers } from './testing';
-import { TempDirFileSystem } from './testing/file_system';
+import { filesAtRest, TempDirFileSystem } from './testing/file_system';
 import { NodeHttpTransport, TestServer } from './testing/http';
 
 // The bundle is evaluated the way the host does it, at a moment the test chooses and in a module
@@ -52,7 +52,9 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // The bundle's store may still be writing the settings of the test's last step.
+  await filesAtRest();
   log.mockRestore();
   fs.rmSync(dir, { recursive: true, force: true });
 });

@@ -90,7 +90,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await settled();
   await store.idle();
-  files.dispose();
+  await files.dispose();
   resetPlatform();
   jest.restoreAllMocks();
 });

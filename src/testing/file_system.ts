@@ -10,18 +10,61 @@ export type FileSystemCall =
   | { name: 'rename'; file: string; to: string };
 
 // Kept on the global rather than in this module, so that a test file that resets its modules
-// still finds every folder it made.
+// still finds every folder it made and every call still running.
 const MADE = Symbol.for('statspring.tempDirs');
+const ACTIVITY = Symbol.for('statspring.tempDirActivity');
+
+interface Activity {
+  /** Calls on real files not yet settled, over every folder. */
+  running: number;
+  /** Calls started so far: a call that began and ended between two looks is activity too. */
+  started: number;
+  /** The timer of the process, taken before any test could fake it, so a wait always ends. */
+  setTimeout: typeof setTimeout;
+}
 
 function madeDirs(): Set<string> {
   const holder = globalThis as { [MADE]?: Set<string> };
   return (holder[MADE] ??= new Set());
 }
 
-/** Deletes every temporary folder made so far (the test set-up runs it after each test file). */
-export function disposeTempDirs(): void {
+function activity(): Activity {
+  const holder = globalThis as { [ACTIVITY]?: Activity };
+  return (holder[ACTIVITY] ??= { running: 0, started: 0, setTimeout: globalThis.setTimeout });
+}
+
+/**
+ * Settles once no call on real files has run for two turns of the event loop. A store's writes
+ * chain through promises and zero-delay timers after the test that caused them has ended; a folder
+ * deleted under them fails them, and their error line lands after the test is done.
+ */
+export async function filesAtRest(): Promise<void> {
+  const state = activity();
+  let seen = -1;
+  for (let quietTurns = 0; quietTurns < 2;) {
+    await new Promise((resolve) => state.setTimeout(resolve, 0));
+    const quiet = state.running === 0 && state.started === seen;
+    quietTurns = quiet ? quietTurns + 1 : 0;
+    seen = state.started;
+  }
+}
+
+/** Deletes every temporary folder made so far, once nothing writes to them (after each file). */
+export async function disposeTempDirs(): Promise<void> {
+  await filesAtRest();
   for (const dir of madeDirs()) fs.rmSync(dir, { recursive: true, force: true });
   madeDirs().clear();
+}
+
+async function tracked<T>(call: () => Promise<T>): Promise<T> {
+  const state = activity();
+  state.running++;
+  state.started++;
+  try {
+    return await call();
+  } finally {
+    state.running--;
+  }
 }
 
 /**
@@ -50,38 +93,44 @@ export class TempDirFileSystem implements SettingsFileSystem {
     return this.calls.filter((call) => call.name === 'rename').length;
   }
 
-  async open(file: string): Promise<void> {
+  open(file: string): Promise<void> {
     this.calls.push({ name: 'open', file });
-    await fs.promises.mkdir(this.dir, { recursive: true });
-    // 'a+' creates a missing file and keeps an existing one as it is.
-    const handle = await fs.promises.open(this.path(file), 'a+');
-    await handle.close();
-  }
-
-  async read(file: string): Promise<Uint8Array | null> {
-    this.calls.push({ name: 'read', file });
-    try {
-      return new Uint8Array(await fs.promises.readFile(this.path(file)));
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw error;
-    }
-  }
-
-  async write(file: string, bytes: Uint8Array): Promise<void> {
-    this.calls.push({ name: 'write', file, bytes: bytes.length });
-    const handle = await fs.promises.open(this.path(file), 'w');
-    try {
-      await handle.writeFile(bytes);
-      await handle.datasync();
-    } finally {
+    return tracked(async () => {
+      await fs.promises.mkdir(this.dir, { recursive: true });
+      // 'a+' creates a missing file and keeps an existing one as it is.
+      const handle = await fs.promises.open(this.path(file), 'a+');
       await handle.close();
-    }
+    });
   }
 
-  async rename(file: string, to: string): Promise<void> {
+  read(file: string): Promise<Uint8Array | null> {
+    this.calls.push({ name: 'read', file });
+    return tracked(async () => {
+      try {
+        return new Uint8Array(await fs.promises.readFile(this.path(file)));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw error;
+      }
+    });
+  }
+
+  write(file: string, bytes: Uint8Array): Promise<void> {
+    this.calls.push({ name: 'write', file, bytes: bytes.length });
+    return tracked(async () => {
+      const handle = await fs.promises.open(this.path(file), 'w');
+      try {
+        await handle.writeFile(bytes);
+        await handle.datasync();
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+
+  rename(file: string, to: string): Promise<void> {
     this.calls.push({ name: 'rename', file, to });
-    await fs.promises.rename(this.path(file), this.path(to));
+    return tracked(() => fs.promises.rename(this.path(file), this.path(to)));
   }
 
   path(file: string): string {
@@ -108,8 +157,9 @@ export class TempDirFileSystem implements SettingsFileSystem {
     fs.rmSync(this.path(file), { force: true });
   }
 
-  /** Deletes the folder and everything in it. */
-  dispose(): void {
+  /** Deletes the folder and everything in it, once nothing writes to it. */
+  async dispose(): Promise<void> {
+    await filesAtRest();
     fs.rmSync(this.dir, { recursive: true, force: true });
   }
 }

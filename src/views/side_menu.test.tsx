@@ -55,7 +55,7 @@ afterEach(async () => {
   // Unmounted first, so the menu's closing animation cannot land after the test.
   cleanup();
   await store.idle();
-  files.dispose();
+  await files.dispose();
   resetPlatform();
   jest.restoreAllMocks();
 });
