@@ -39,3 +39,31 @@ console.warn = (...args) => {
   if (typeof args[0] === 'string' && KNOWN_WARNINGS.some((known) => known.test(args[0]))) return;
   warn.apply(console, args);
 };
+
+// Two errors of React Native's development build that only its Jest mocks cause. The preset's
+// mockNativeComponent (@react-native/jest-preset/jest/mockNativeComponent.js) draws every native
+// component as a class component, where a device draws a host component:
+// - findNodeHandle on such an instance (react-native-screens' native-driven Animated.event, the
+//   native-driven props of Animated, expo-modules-core's view adapter) warns under StrictMode,
+//   which a host component never does;
+// - DrawerLayoutAndroid's openDrawer and closeDrawer send a view command to the drawer's ref, and
+//   a class instance is no native view to send it to.
+// Only these components and that call are named, so the same error from elsewhere still shows.
+const { format } = require('node:util');
+const KNOWN_ERRORS = [
+  {
+    text: /^findNodeHandle is deprecated in StrictMode\. findNodeHandle was passed an instance of (RNSScreen|View|ViewManagerAdapter_ExpoLinearGradient) which is inside StrictMode\./,
+  },
+  {
+    text: /^dispatchCommand was called with a ref that isn't a native component\./,
+    from: /DrawerLayoutAndroid\.(open|close)Drawer/,
+  },
+];
+const error = console.error;
+console.error = (...args) => {
+  const text = format(...args);
+  const known = KNOWN_ERRORS.find((k) => k.text.test(text));
+  if (known !== undefined && (known.from === undefined || known.from.test(new Error().stack)))
+    return;
+  error.apply(console, args);
+};
