@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 
 import { configure } from '../config';
 import { expoFetchForFile } from '../testing/expo_fetch';
@@ -19,6 +20,9 @@ const TOKEN = 'token-1234567890';
 const peer = streamingPeerForFile();
 const { stream } = peer;
 
+// Inflates to 64 MB: the native side is still inflating when the app gives up on the body.
+const GZIP_BOMB = gzipSync(Buffer.alloc(64 * MB, 0x20));
+
 const errorLines = () => peer.lines.filter((line) => line.includes('error'));
 
 describe('a body the app stops wanting stops being sent', () => {
@@ -31,6 +35,11 @@ describe('a body the app stops wanting stops being sent', () => {
     [
       'a 128 MB body without a length',
       (r) => stream(r.writeHead(200, json), 128 * MB),
+      'HttpError: response body over 4 MB',
+    ],
+    [
+      'a 64 KB gzip body that inflates to 64 MB',
+      (r) => r.writeHead(200, { ...json, 'Content-Encoding': 'gzip' }).end(GZIP_BOMB),
       'HttpError: response body over 4 MB',
     ],
   ];

@@ -92,11 +92,19 @@ function respond(exchange: Exchange, signal: AbortSignal | undefined): Response 
     if (value !== undefined) headers.set(name, Array.isArray(value) ? value.join(', ') : value);
   }
   let source: NodeJS.ReadableStream = incoming;
+  let inflater: ReturnType<typeof createGunzip> | undefined;
   if (headers.get('content-encoding')?.toLowerCase() === 'gzip') {
     headers.delete('content-encoding');
     headers.delete('content-length');
-    source = incoming.pipe(createGunzip());
+    inflater = createGunzip();
+    source = incoming.pipe(inflater);
   }
+  // OkHttp's cancel closes the connection, and the inflating stops with it; the inflater's
+  // buffered output would otherwise go on arriving after the stream has failed.
+  const stop = () => {
+    exchange.close();
+    inflater?.destroy();
+  };
 
   // The native side: a queue until the first read, then chunks handed on as they arrive.
   let queue: Buffer[] | null = [];
@@ -104,8 +112,8 @@ function respond(exchange: Exchange, signal: AbortSignal | undefined): Response 
   let state: 'queued' | 'streaming' | 'ended' | 'failed' = 'queued';
   let failure: unknown;
   const deliver = (chunk: Buffer) => {
-    if (queue !== null) queue.push(chunk);
-    else controller?.enqueue(new Uint8Array(chunk));
+    if (state === 'queued') queue?.push(chunk);
+    else if (state === 'streaming') controller?.enqueue(new Uint8Array(chunk));
   };
   const end = () => {
     if (state === 'failed') return;
@@ -120,7 +128,7 @@ function respond(exchange: Exchange, signal: AbortSignal | undefined): Response 
   signal?.addEventListener(
     'abort',
     () => {
-      exchange.close();
+      stop();
       failure = new Error('The operation was aborted.');
       if (state === 'streaming') controller?.error(failure);
       state = 'failed';
@@ -147,7 +155,7 @@ function respond(exchange: Exchange, signal: AbortSignal | undefined): Response 
       cancel: () => {
         // Before the first read the native side goes on reading into its queue.
         if (!pulled) return;
-        exchange.close();
+        stop();
         state = 'failed';
       },
     },
