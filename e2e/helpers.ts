@@ -147,6 +147,25 @@ export async function resetFeed(harness: Harness): Promise<void> {
   if (!res.ok) throw new Error(`DELETE /dev/feed answered ${res.status}`);
 }
 
+/**
+ * Clicks `target`, inside the reader's frame, as a person does: the pointer rests on it until the
+ * page answers it (its hover state shows), then presses. The frame is a process of its own
+ * (Chromium isolates sandboxed frames), and for a moment after a page in it is first drawn
+ * Chromium hands the pointer's events to the app's page around it instead: a click at once went
+ * to the frame's element in the app, and the page never saw it.
+ */
+export async function clickInFrame(target: Locator): Promise<void> {
+  await until(
+    'the pointer over the frame never reached its target',
+    async () => {
+      await target.hover();
+      return target.evaluate((el) => el.matches(':hover'));
+    },
+    (hovered) => hovered,
+  );
+  await target.click();
+}
+
 /** The accessible name of the focused element, or its text when it has no label. */
 export function focusedName(page: Page): Promise<string> {
   return page.evaluate(() => {

@@ -8,6 +8,7 @@ import type { Harness, PreviewPage } from './harness';
 import {
   articleRow,
   assertNoPageErrors,
+  clickInFrame,
   harnessPerFile,
   headline,
   openHome,
@@ -195,7 +196,7 @@ test('the app runs under its page policy: no violation at start and in the reade
   await articleRow(page, headline(harness, 'nfl_news', 1)).waitFor({ timeout: START_TIMEOUT });
   await articleRow(page, headline(harness, 'nfl_news', 1)).click();
   const frame = page.frameLocator('iframe');
-  await frame.getByRole('button', { name: 'Say hello' }).click({ timeout: 10_000 });
+  await clickInFrame(frame.getByRole('button', { name: 'Say hello' }));
   await page.getByText(/^Hello from /).waitFor({ timeout: 10_000 });
 
   assert.deepEqual(

@@ -8,6 +8,7 @@ import type { Harness, PreviewPage } from './harness';
 import {
   articleRow,
   assertNoPageErrors,
+  clickInFrame,
   harnessPerFile,
   headline,
   openHome,
@@ -55,10 +56,7 @@ async function followLinks(page: Page, topic: string, n: number, links: number):
   let at = n;
   for (let i = 0; i < links; i++) {
     const sameOrigin = i % 2 === 0;
-    await page
-      .frameLocator('iframe')
-      .locator(sameOrigin ? '#next' : '#elsewhere')
-      .click();
+    await clickInFrame(page.frameLocator('iframe').locator(sameOrigin ? '#next' : '#elsewhere'));
     at += sameOrigin ? 1 : 2;
     await frameHeading(page, headline(harness, topic, at)).waitFor();
   }

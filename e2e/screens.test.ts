@@ -9,6 +9,7 @@ import {
   articleRow,
   assertNoPageErrors,
   assertSelectedTile,
+  clickInFrame,
   harnessPerFile,
   headline,
   openHome,
@@ -224,14 +225,16 @@ test('messages from the page show as snack bars one after another', async () => 
     });
   });
 
-  await frame.getByRole('button', { name: 'Say hello' }).click();
+  await clickInFrame(frame.getByRole('button', { name: 'Say hello' }));
   await snack(1).waitFor();
   // A link followed inside the page stays in the reader; its page posts on the same channel.
-  await frame.getByRole('link', { name: headline(harness, 'nfl_news', 2), exact: true }).click();
+  await clickInFrame(
+    frame.getByRole('link', { name: headline(harness, 'nfl_news', 2), exact: true }),
+  );
   await frame
     .getByRole('heading', { name: headline(harness, 'nfl_news', 2), exact: true })
     .waitFor();
-  await frame.getByRole('button', { name: 'Say hello' }).click();
+  await clickInFrame(frame.getByRole('button', { name: 'Say hello' }));
   await page.waitForFunction(
     () => (window as unknown as { toasterPosts: number }).toasterPosts === 2,
   );
