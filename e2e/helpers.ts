@@ -57,6 +57,19 @@ export async function storedSettings(page: Page): Promise<Record<string, unknown
   return text ? JSON.parse(text) : {};
 }
 
+/**
+ * Waits for `key` to hold `value` in the page's storage. The store writes in the turn after a
+ * change, once a burst of changes is over, so the screen shows a change a moment before the file
+ * holds it.
+ */
+export async function settingStored(page: Page, key: string, value: unknown): Promise<void> {
+  await until(
+    `the stored ${key}`,
+    async () => (await storedSettings(page))[key],
+    (stored) => stored === value,
+  );
+}
+
 export function headline(harness: Harness, topic: string, n: number): string {
   const article = sampleArticle(topic, n, harness.url);
   assert.ok(article, `no sample article ${topic} #${n}`);

@@ -5,7 +5,7 @@ import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 
 import { catalogueOption, catalogueTopicNames } from '../preview/sample_feed';
 import { startHarness, type Harness } from './harness';
-import { assertNoPageErrors, openHome, storedSettings, until } from './helpers';
+import { assertNoPageErrors, openHome, settingStored, storedSettings, until } from './helpers';
 
 let harness: Harness;
 
@@ -98,7 +98,7 @@ describe('the home-category drop-down by keyboard', () => {
     await dropDownButton(page, last).waitFor();
     await choices(page).first().waitFor({ state: 'detached' });
     await focusReaches(page, `Home screen: ${last}`);
-    assert.equal((await storedSettings(page)).DefaultCategory, catalogueTopicNames().at(-1));
+    await settingStored(page, 'DefaultCategory', catalogueTopicNames().at(-1));
 
     await page.keyboard.press('Enter');
     await focusReaches(page, last);
@@ -106,7 +106,7 @@ describe('the home-category drop-down by keyboard', () => {
     await focusReaches(page, TITLES[0]!);
     await page.keyboard.press('Enter');
     await dropDownButton(page, TITLES[0]!).waitFor();
-    assert.equal((await storedSettings(page)).DefaultCategory, catalogueTopicNames()[0]);
+    await settingStored(page, 'DefaultCategory', catalogueTopicNames()[0]);
     assert.equal(await menuText(page).count(), 1);
     assertNoPageErrors(opened);
   });

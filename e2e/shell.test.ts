@@ -6,7 +6,7 @@ import {
   START_TIMEOUT,
   assertNoPageErrors,
   openHome,
-  storedSettings,
+  settingStored,
   waitForHeadline,
 } from './helpers';
 
@@ -56,7 +56,7 @@ test('a first start cannot ask for tracking and shows the menu tip', async () =>
   assert.ok(!consoleLines.includes('======== Will schedule AppTrackingTransparency'));
   const description = page.getByText('YOU WOULD LIKE TO RECEIVE ALERTS AND NOTIFICATIONS FOR');
   assert.ok(await description.isVisible());
-  assert.equal((await storedSettings(page)).didShowNotificationMenuTip, 'true');
+  await settingStored(page, 'didShowNotificationMenuTip', 'true');
   await opened.screenshot('shell-menu-tip');
   assertNoPageErrors(opened);
 });
@@ -172,7 +172,7 @@ test('?fresh starts as a new install: the menu tip again, then a reload is a sec
 
   await page.getByText(TIP_TITLE, { exact: true }).waitFor({ timeout: START_TIMEOUT });
   assert.equal(new URL(page.url()).search, '');
-  assert.equal((await storedSettings(page)).didShowNotificationMenuTip, 'true');
+  await settingStored(page, 'didShowNotificationMenuTip', 'true');
   await page.reload();
   await waitForHeadline(harness, opened, 'nfl_news');
   await logged(opened, 'didShowNotificationMenuTip true');
