@@ -42,9 +42,18 @@ export function seedSettings(values: Record<string, unknown>): (page: Page) => P
   return async (page) => {
     await page.addInitScript(
       ({ item, text }) => {
-        // Init scripts run in every frame too; the reader's sandboxed frame has no storage.
+        // Init scripts run in every document the page shows: the app's frames, the pages its
+        // reader frames, and the blank page the browser's Back leaves the app for. Only the app's
+        // own page is seeded; a document of an opaque origin (the sandboxed reader's page, that
+        // blank page) throws on any touch of its storage.
         if (window !== window.top) return;
-        if (localStorage.getItem(item) === null) localStorage.setItem(item, text);
+        let storage: Storage;
+        try {
+          storage = window.localStorage;
+        } catch {
+          return;
+        }
+        if (storage.getItem(item) === null) storage.setItem(item, text);
       },
       { item: SETTINGS_ITEM, text: JSON.stringify(values) },
     );

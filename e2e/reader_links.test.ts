@@ -63,10 +63,14 @@ async function followLinks(page: Page, topic: string, n: number, links: number):
   return at;
 }
 
-/** Back from home leaves the app: what lies below it is the page the browser started on. */
-async function backLeavesTheApp(page: Page): Promise<void> {
-  await page.goBack();
-  assert.equal(page.url(), 'about:blank');
+/**
+ * Back from home leaves the app: what lies below it is the page the browser started on, and
+ * nothing the page loads there (the test's own set-up included) fails.
+ */
+async function backLeavesTheApp(opened: PreviewPage): Promise<void> {
+  await opened.page.goBack();
+  assert.equal(opened.page.url(), 'about:blank');
+  assertNoPageErrors(opened);
 }
 
 // `frameBacks`: the browser's Back pressed first, stepping the frame back that many pages.
@@ -109,7 +113,7 @@ for (const { how, links, frameBacks } of CLOSINGS) {
     await page.reload();
     await homeShows(page);
     assertNoPageErrors(opened);
-    await backLeavesTheApp(page);
+    await backLeavesTheApp(opened);
   });
 }
 
@@ -135,7 +139,7 @@ for (const { how, links } of STARTED_ON_READER) {
     await homeShows(page);
     assertNoPageErrors(opened);
     // Home's entry was put beneath the reader's, in place of none: Back from it leaves the app.
-    await backLeavesTheApp(page);
+    await backLeavesTheApp(opened);
   });
 }
 
@@ -160,7 +164,7 @@ test('a push replacing a reader whose page followed a link leaves no trace of it
   // The reload is a start: the home category is the stored one again.
   await homeShows(page, 'nfl_news');
   assertNoPageErrors(opened);
-  await backLeavesTheApp(page);
+  await backLeavesTheApp(opened);
 });
 
 test('the interstitial due on a return shows over home, never over the pages the reader followed', async () => {
@@ -186,5 +190,5 @@ test('the interstitial due on a return shows over home, never over the pages the
   await ad.waitFor({ state: 'detached' });
   await homeShows(page);
   assertNoPageErrors(opened);
-  await backLeavesTheApp(page);
+  await backLeavesTheApp(opened);
 });
