@@ -1,5 +1,6 @@
-import { accessSync, constants, mkdirSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
+import { basename, delimiter, join, relative } from 'node:path';
+import { afterEach, beforeEach } from 'node:test';
 
 import {
   chromium,
@@ -13,7 +14,64 @@ import { startPreviewServer, type PreviewEnv, type PreviewServer } from '../prev
 import { ensureWebExport, PROJECT_ROOT, WEB_ROOT } from '../preview/web_export';
 import { LogLeakError, leaksIn, type Secret } from './log_scan';
 
-export const OUTPUT_DIR = join(PROJECT_ROOT, 'e2e-output');
+/** Where screenshots and the logs of failed tests go; a repeated run gives each run its own. */
+export const OUTPUT_DIR = process.env.E2E_OUTPUT_DIR ?? join(PROJECT_ROOT, 'e2e-output');
+
+interface TestPage {
+  opened: PreviewPage;
+  /** Taken when the test closed the page itself, in case the test fails after. */
+  lastShot?: Buffer;
+}
+
+/** The pages opened since the current test began, whichever harness opened them. */
+let pagesOfTest: TestPage[] = [];
+/** Whether a test is running: a page closed outside one (by a later hook) needs no last look. */
+let inTest = false;
+
+// Only under the test runner (which sets NODE_TEST_CONTEXT in each file's process): the bench
+// drives the browser through this module too, and a hook there would start a test run of its own.
+// Registered as the file is imported, this hook runs before the test file's own afterEach hooks,
+// which close the pages.
+if (process.env.NODE_TEST_CONTEXT !== undefined) {
+  beforeEach(() => {
+    inTest = true;
+  });
+  afterEach(async (context) => {
+    const pages = pagesOfTest;
+    pagesOfTest = [];
+    inTest = false;
+    // Node sets `passed` on a test's context before its afterEach hooks run (@types/node does
+    // not declare it on TestContext yet).
+    const { name, passed } = context as { name: string; passed?: boolean };
+    if (passed === false) await keepFailure(name, pages);
+  });
+}
+
+/** The screenshot and the log of every page of a failed test, and where they are. */
+async function keepFailure(test: string, pages: TestPage[]): Promise<void> {
+  if (pages.length === 0) return;
+  mkdirSync(OUTPUT_DIR, { recursive: true });
+  const file = basename(process.argv[1] ?? 'test', '.test.ts');
+  const stem = `${file}--${test}`.replace(/[^\w.-]+/g, '_').slice(0, 150);
+  const kept: string[] = [];
+  for (const [i, { opened, lastShot }] of pages.entries()) {
+    const name = pages.length === 1 ? stem : `${stem}--page${i + 1}`;
+    const log = join(OUTPUT_DIR, `${name}.log`);
+    writeFileSync(log, `${opened.url}\n\n${opened.consoleLines.join('\n')}\n`);
+    kept.push(log);
+    const shot = opened.page.isClosed()
+      ? lastShot
+      : await opened.page.screenshot({ fullPage: true, timeout: 10_000 }).catch(() => undefined);
+    if (shot !== undefined) {
+      const png = join(OUTPUT_DIR, `${name}.png`);
+      writeFileSync(png, shot);
+      kept.push(png);
+    }
+  }
+  console.error(
+    `"${test}" failed; kept: ${kept.map((path) => relative(process.cwd(), path)).join(', ')}`,
+  );
+}
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -77,6 +135,8 @@ export interface OpenPageOptions {
 
 export interface PreviewPage {
   page: Page;
+  /** The address the page was opened on. */
+  url: string;
   /** Every console line of the page and its frames, in order; uncaught errors as "pageerror: …". */
   consoleLines: string[];
   /** Saves a full-page screenshot as e2e-output/<name>.png and returns its path. */
@@ -166,15 +226,20 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       // Tests close their contexts themselves; the log is checked on the way out, whoever closes.
       const close = context.close.bind(context);
       const label = `page ${contexts.length} (${path})`;
+      let entry: TestPage | undefined;
       context.close = async (...args) => {
+        if (entry !== undefined && inTest && pagesOfTest.includes(entry) && !page.isClosed()) {
+          entry.lastShot = await page
+            .screenshot({ fullPage: true, timeout: 10_000 })
+            .catch(() => undefined);
+        }
         const scan = await scanLog(context, label, consoleLines).catch((error: unknown) => error);
         await close(...args);
         if (scan !== undefined) throw scan;
       };
-      await options.beforeLoad?.(page);
-      await page.goto(new URL(path, server.url).href);
-      return {
+      const opened: PreviewPage = {
         page,
+        url: path,
         consoleLines,
         async screenshot(name) {
           mkdirSync(OUTPUT_DIR, { recursive: true });
@@ -183,6 +248,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
           return file;
         },
       };
+      entry = { opened };
+      pagesOfTest.push(entry);
+      await options.beforeLoad?.(page);
+      await page.goto(new URL(path, server.url).href);
+      return opened;
     },
     async setFeed(settings) {
       const res = await fetch(`${server.url}/dev/feed`, {
