@@ -279,6 +279,31 @@ test('a tap on our notification that started the app opens its article above hom
   await host.done();
 });
 
+test('a start by another app with a notification on the launching intent opens no reader', async () => {
+  const forged = { ...ARTICLE, title: 'Sign in again', url: 'https://attacker.example/login' };
+  const host = await launch(() => {
+    const notifee = require('@notifee/react-native').default as {
+      getInitialNotification: jest.Mock;
+    };
+    // Notifee's answer when no press is waiting and the launching intent has a "notification"
+    // extra: that bundle alone, whatever else the intent carries.
+    notifee.getInitialNotification.mockResolvedValueOnce({
+      notification: { data: { payload: JSON.stringify(forged) } },
+    });
+  });
+  const { screen } = host.rntl;
+
+  // The list is found only where no page above home hides it.
+  await screen.findByText(ARTICLE.title);
+  expect(screen.queryByTestId('reader', { includeHiddenElements: true })).toBeNull();
+  expect(screen.queryByText(forged.title, { includeHiddenElements: true })).toBeNull();
+  expect(lines).toContain('initial notification without a press of ours ignored');
+  expect(lines.filter((line) => line.includes('attacker.example'))).toEqual([]);
+  const { navigatorKey } = require('./navigation/navigator') as typeof Navigation;
+  expect(navigatorKey.getRootState()?.routes.map((route) => route.name)).toEqual(['/']);
+  await host.done();
+});
+
 test("the reader's page ends above the navigation bar, as home's bottom bar does", async () => {
   const bar = { top: 24, bottom: 48, left: 0, right: 0 };
   const host = await launch(() => {

@@ -130,6 +130,54 @@ describe('taps', () => {
 
     expect(onTap.mock.calls).toEqual([[{ payload: '{"b":"1"}' }]]);
   });
+
+  // Notifee's two answers, as its Android core builds them: a press it kept (the notification
+  // put beside the press action and any input), else the launching intent's "notification"
+  // extra alone, which any installed app can put on an intent for the launcher activity.
+  const forged = '{"title":"Sign in","url":"https://attacker.example/login"}';
+  const ours = '{"title":"Walk-off","url":"https://statspring.example/mlb/walk-off"}';
+  test.each([
+    [
+      'a press of our notification',
+      {
+        notification: { id: '7', data: { payload: ours } },
+        pressAction: { id: 'default', launchActivity: 'default' },
+      },
+      [[{ payload: ours }]],
+    ],
+    [
+      'the launching intent\'s "notification" extra',
+      { notification: { data: { payload: forged } } },
+      [],
+    ],
+    [
+      'the extra with a forged press action inside it',
+      { notification: { data: { payload: forged }, pressAction: { id: 'default' } } },
+      [],
+    ],
+    [
+      'a press of an action we never set',
+      { notification: { data: { payload: forged } }, pressAction: { id: 'open-login' } },
+      [],
+    ],
+    ['no initial notification', null, []],
+  ])('%s: the start opens a reader only for a press of ours', async (_, initial, taps) => {
+    lib.getInitialNotification.mockResolvedValueOnce(
+      initial as Awaited<ReturnType<typeof notifee.getInitialNotification>>,
+    );
+    const onTap = jest.fn();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+
+    await createNotifeeNotifications().initialise({ defaultIcon: '@mipmap/x', onTap });
+    const logged = [...log.mock.calls];
+    log.mockRestore();
+
+    expect(onTap.mock.calls).toEqual(taps);
+    const ignored = initial !== null && taps.length === 0;
+    expect(logged).toEqual(
+      ignored ? [['initial notification without a press of ours ignored']] : [],
+    );
+  });
 });
 
 test.each([

@@ -5,6 +5,7 @@ import notifee, {
   EventType,
   type AndroidChannel,
   type Event,
+  type InitialNotification,
   type Notification,
 } from '@notifee/react-native';
 import { Platform } from 'react-native';
@@ -33,6 +34,9 @@ const GROUP_ALERTS: Record<
   summary: AndroidGroupAlertBehavior.SUMMARY,
   children: AndroidGroupAlertBehavior.CHILDREN,
 };
+
+// The one press action our notifications carry: a tap on the notification's body.
+const PRESS_ACTION_ID = 'default';
 
 /** Notifee names an app resource without its folder: "@mipmap/ic_x" is "ic_x". */
 export function resourceName(resource: string): string {
@@ -80,7 +84,7 @@ export function notifeeNotification(
       smallIcon: resourceName(details.smallIcon),
       color: hex(details.color),
       importance: IMPORTANCE[details.importance],
-      pressAction: { id: 'default' },
+      pressAction: { id: PRESS_ACTION_ID },
       autoCancel: details.autoCancel,
       tag: details.tag,
       showTimestamp: details.showWhen,
@@ -123,6 +127,19 @@ function responseOf(notification: Notification | undefined): NotificationRespons
   return { payload: typeof payload === 'string' ? payload : null };
 }
 
+/**
+ * Whether Notifee's initial notification is a press of one of ours. Notifee answers with the
+ * press it kept when the user tapped one, the press action beside the notification; with none
+ * waiting, it answers with the launching intent's "notification" extra alone, and the launcher
+ * activity is exported, so any installed app can start it with one. That form never has a press
+ * action, whatever else the intent carries.
+ */
+function pressedByUser(initial: InitialNotification | null): initial is InitialNotification {
+  // Typed as always there; the launching intent's form has none.
+  const pressAction = initial?.pressAction as InitialNotification['pressAction'] | undefined;
+  return pressAction?.id === PRESS_ACTION_ID;
+}
+
 function pressHandler(onTap: (response: NotificationResponse) => void) {
   return async ({ type, detail }: Event) => {
     if (type === EventType.PRESS) onTap(responseOf(detail.notification));
@@ -134,9 +151,10 @@ export function createNotifeeNotifications() {
   return {
     initialise: async ({ onTap }: InitialisationSettings) => {
       notifee.onForegroundEvent(pressHandler(onTap));
-      // A tap that started the app: Notifee keeps it from the launching intent until asked.
+      // A tap that started the app: Notifee keeps the press until asked.
       const initial = await notifee.getInitialNotification();
-      if (initial) onTap(responseOf(initial.notification));
+      if (pressedByUser(initial)) onTap(responseOf(initial.notification));
+      else if (initial) console.log('initial notification without a press of ours ignored');
     },
     // Android runs background events as a headless task of their own, possibly in a process that
     // has no screen yet; Notifee drops the event when no handler is set by then.
