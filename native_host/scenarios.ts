@@ -1,5 +1,6 @@
 // What a phone does with the bundle, each as one check: a launch, a background push, a second
-// start, the system Back over the side menu, a notification tap that starts the app.
+// start, the system Back over the side menu, a notification tap that starts the app, and another
+// app that starts it with a notification of its own.
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as path from 'node:path';
@@ -139,6 +140,17 @@ function drawnHome(host: NativeHost): boolean {
     host.fabric.labelled('Open menu').length > 0 &&
     host.fabric.labelled('NFL NEWS').length > 0 &&
     ARTICLES.every((article) => texts.includes(article.title))
+  );
+}
+
+function readerOpenedOn(host: NativeHost, article: { url: string; title: string }): boolean {
+  return (
+    host.fabric
+      .find((node) => node.viewName === 'RNCWebView')
+      .some((node) => {
+        const source = node.props.newSource ?? node.props.source;
+        return JSON.stringify(source ?? '').includes(article.url);
+      }) && host.fabric.texts().includes(article.title)
   );
 }
 
@@ -340,23 +352,23 @@ export const scenarios: Scenario[] = [
       const host = phone.start();
       try {
         const article = ARTICLES[1]!;
-        // Notifee's initial notification: the tap on one of our notifications started the app.
-        stateOf(host).initialNotification = {
-          notification: {
-            id: '4711',
-            title: 'Notification',
-            data: { payload: JSON.stringify(article) },
-          },
-          pressAction: { id: 'default' },
+        // A tap on one of our notifications started the app: Notifee's receiver kept the press,
+        // and the launcher's intent carries what the notification's pending intent put on it.
+        const notification = {
+          id: '4711',
+          title: 'Notification',
+          data: { payload: JSON.stringify(article) },
+        };
+        const pressAction = { id: 'default', launchActivity: 'default' };
+        stateOf(host).notificationPress = { notification, extras: { pressAction } };
+        stateOf(host).launchIntentExtras = {
+          notifee_event_type: 1,
+          notification_id: 4711,
+          notification,
+          pressAction,
         };
         await launch(host, build);
-        const opened = () =>
-          host.fabric
-            .find((node) => node.viewName === 'RNCWebView')
-            .some((node) => {
-              const source = node.props.newSource ?? node.props.source;
-              return JSON.stringify(source ?? '').includes(article.url);
-            }) && host.fabric.texts().includes(article.title);
+        const opened = () => readerOpenedOn(host, article);
         await host.run({ forMs: 10_000, until: opened });
         await host.run({ forMs: 1000 });
         healthy(host, build);
@@ -365,6 +377,45 @@ export const scenarios: Scenario[] = [
           `the article's reader did not open; texts: ${host.fabric.texts().slice(0, 6).join(' | ')}`,
         );
         return "the notification's article opened in the reader";
+      } finally {
+        host.dispose();
+        phone.dispose();
+      }
+    },
+  },
+  {
+    name: 'forged launch',
+    async run(build) {
+      const phone = new Phone(build);
+      const host = phone.start();
+      try {
+        // Another installed app starts the exported launcher activity with a notification of its
+        // own making, a press action beside it for good measure; no press of ours is waiting.
+        const forged = {
+          ...ARTICLES[0]!,
+          title: 'Sign in to keep reading',
+          url: 'https://attacker.example/login',
+        };
+        stateOf(host).launchIntentExtras = {
+          notification: { id: '1', data: { payload: JSON.stringify(forged) } },
+          pressAction: { id: 'default', launchActivity: 'default' },
+        };
+        await launch(host, build);
+        await host.run({ forMs: 10_000, until: () => drawnHome(host) });
+        await host.run({ forMs: 2000 });
+        healthy(host, build);
+        check(drawnHome(host), 'no home screen');
+        const readers = host.fabric.find((node) => node.viewName === 'RNCWebView');
+        check(readers.length === 0, `${readers.length} web views drawn over home`);
+        check(
+          host.lines.includes('initial notification without a press of ours ignored'),
+          `no line for the ignored notification: ${host.lines.join(' | ')}`,
+        );
+        check(
+          !host.lines.some((line) => line.includes('selectNotification')),
+          'the forged notification reached the tap routing',
+        );
+        return 'a notification on the launching intent without a press of ours opened nothing';
       } finally {
         host.dispose();
         phone.dispose();

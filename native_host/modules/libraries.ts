@@ -16,8 +16,13 @@ export interface LibraryState {
   subscribed: string[];
   notificationsShown: unknown[];
   channels: unknown[];
-  /** Notifee's initial notification: the one whose tap started the app. */
-  initialNotification: Record<string, unknown> | null;
+  /**
+   * The press Notifee keeps when the user taps one of the app's notifications: the notification
+   * and what its receiver put beside it (the press action, any input). The first ask takes it.
+   */
+  notificationPress: { notification: unknown; extras: Record<string, unknown> } | null;
+  /** The extras of the intent that started the activity; another app chooses them. */
+  launchIntentExtras: Record<string, unknown> | null;
   initialPush: Record<string, unknown> | null;
   webViewLoads: string[];
 }
@@ -31,7 +36,8 @@ export function stateOf(host: NativeHost): LibraryState {
       subscribed: [],
       notificationsShown: [],
       channels: [],
-      initialNotification: null,
+      notificationPress: null,
+      launchIntentExtras: null,
       initialPush: null,
       webViewLoads: [],
     };
@@ -186,7 +192,18 @@ export const libraryModules: FakeModule[] = [
     }),
   ),
   library('NotifeeApiModule', '@notifee/react-native', NOTIFEE, (host, state) => ({
-    getInitialNotification: () => host.realm.promise(() => state.initialNotification),
+    // Notifee.getInitialNotification in the core's AAR: the kept press, else the launching
+    // intent's "notification" extra alone (getBundleExtra: null unless a Bundle), else null.
+    getInitialNotification: () =>
+      host.realm.promise(() => {
+        const press = state.notificationPress;
+        state.notificationPress = null;
+        if (press) return { ...press.extras, notification: press.notification };
+        const extras = state.launchIntentExtras;
+        if (!extras || !('notification' in extras)) return null;
+        const bundle = extras.notification;
+        return { notification: typeof bundle === 'object' ? bundle : null };
+      }),
     createChannel: (channel: unknown) =>
       host.realm.promise(() => {
         state.channels.push(channel);
