@@ -1,6 +1,7 @@
 // What a phone does with the bundle, each as one check: a launch, a background push, a second
-// start, the system Back over the side menu, a notification tap that starts the app, and another
-// app that starts it with a notification of its own.
+// start, the system Back over the side menu and over a push's reader opened above it, a
+// notification tap that starts the app, and another app that starts it with a notification of
+// its own.
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as path from 'node:path';
@@ -339,6 +340,64 @@ export const scenarios: Scenario[] = [
         );
         healthy(host, build);
         return "Back closed the side menu and left the host's default handler alone";
+      } finally {
+        host.dispose();
+        phone.dispose();
+      }
+    },
+  },
+  {
+    name: 'back over a pushed reader',
+    async run(build) {
+      const phone = new Phone(build);
+      const host = phone.start();
+      try {
+        const article = ARTICLES[1]!;
+        await launch(host, build);
+        await host.run({ forMs: 10_000, until: () => drawnHome(host) });
+        check(drawnHome(host), 'no home screen');
+        const [menu] = host.fabric.labelled('Open menu');
+        check(menu, 'no menu button');
+        host.fabric.dispatch(menu, 'topClick', { target: menu.tag });
+        await host.run({ forMs: 500 });
+        check(
+          host.fabric.commands.some((c) => c.command === 'openDrawer'),
+          'the menu button did not open the drawer',
+        );
+        // The push library's event for a tap on its own notification while the app runs
+        // (ReactNativeFirebaseMessagingSerializer.remoteMessageToEvent, sent with its prefix).
+        host.emitDeviceEvent('rnfb_messaging_notification_opened', {
+          messageId: 'm-2',
+          from: '/topics/nfl_news',
+          data: article,
+          notification: { title: article.title },
+        });
+        const readerShown = () =>
+          host.fabric
+            .find((node) => node.viewName === 'RNCWebView')
+            .some((node) =>
+              JSON.stringify(node.props.newSource ?? node.props.source ?? '').includes(article.url),
+            );
+        await host.run({ forMs: 10_000, until: readerShown });
+        check(readerShown(), "the push's article did not open in the reader");
+        const before = host.fabric.commands.length;
+        host.emitDeviceEvent('hardwareBackPress');
+        await host.run({ forMs: 1000, until: () => !readerShown() });
+        const closes = () =>
+          host.fabric.commands.slice(before).filter((c) => c.command === 'closeDrawer').length;
+        check(closes() === 0, 'Back closed the drawer hidden beneath the reader');
+        check(!readerShown(), 'Back over the reader left it open');
+        check(drawnHome(host), 'Back over the reader did not come back to home');
+        // Home is on top again with its menu open: Back is the menu's once more.
+        host.emitDeviceEvent('hardwareBackPress');
+        await host.run({ forMs: 500 });
+        check(closes() === 1, 'Back on home with the menu open did not close it');
+        check(
+          (backRecord.get(host)?.defaultBackPresses ?? 0) === 0,
+          "Back ran the host's default back handler (the app went to the background)",
+        );
+        healthy(host, build);
+        return "Back closed the push's reader, then the menu beneath it, and left the app running";
       } finally {
         host.dispose();
         phone.dispose();

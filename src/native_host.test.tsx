@@ -248,6 +248,48 @@ test("Android's Back with the side menu open closes the menu and nothing else; t
   await host.done();
 });
 
+test("Back over a push's reader, with the side menu open beneath it, closes the reader first", async () => {
+  const pushed = {
+    ...ARTICLE,
+    title: 'Playoff race tightens',
+    url: 'https://statspring.example/race',
+  };
+  const host = await launch();
+  const { rntl, rn } = host;
+  const { screen, fireEvent, act } = rntl;
+  const exitApp = jest.spyOn(rn.BackHandler, 'exitApp').mockImplementation(() => {});
+  const closeDrawer = jest
+    .spyOn(rn.DrawerLayoutAndroid.prototype, 'closeDrawer')
+    .mockImplementation(() => {});
+  const systemBack = () => act(() => rn.DeviceEventEmitter.emit('hardwareBackPress', {}));
+  const { navigatorKey } = require('./navigation/navigator') as typeof Navigation;
+  const stack = () => navigatorKey.getRootState()?.routes.map((route) => route.name);
+  await screen.findByText(ARTICLE.title);
+  fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+  await screen.findByText('CHOOSE YOUR');
+  await act(() => fireEvent(screen.getByTestId('home-drawer'), 'drawerOpen', { nativeEvent: {} }));
+
+  // A notification of the push service, tapped while the app runs with the menu open.
+  const firebase = require('@react-native-firebase/messaging') as {
+    onNotificationOpenedApp: jest.Mock;
+  };
+  const [[, opened]] = firebase.onNotificationOpenedApp.mock.calls as [
+    [unknown, (message: object) => void],
+  ];
+  await act(() => opened({ messageId: 'm-2', data: pushed }));
+  await screen.findByText(pushed.title);
+  expect(stack()).toEqual(['/', 'reader']);
+
+  await systemBack();
+  expect(stack()).toEqual(['/']);
+  expect(closeDrawer).not.toHaveBeenCalled();
+  // Home is on top again, its menu still open: Back is the menu's once more.
+  await systemBack();
+  expect(closeDrawer).toHaveBeenCalledTimes(1);
+  expect(exitApp).not.toHaveBeenCalled();
+  await host.done();
+});
+
 test('a tap on our notification that started the app opens its article above home once home is ready, once', async () => {
   const pushed = {
     ...ARTICLE,

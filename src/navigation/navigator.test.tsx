@@ -18,6 +18,7 @@ import {
   type ReaderComponent,
   type ReaderExit,
 } from './navigator';
+import { addInPageEntry } from './in_page_entries';
 import { HOME_KEY, pathFromState, stateFromPath } from './paths';
 
 function Home() {
@@ -192,6 +193,38 @@ describe('showPageAboveHome', () => {
 
     await act(async () => back());
 
+    expect(completion).toEqual({ settled: true, exit: 'closed' });
+  });
+
+  test("waits for home's own history entry to be taken back, then completes only at its close", async () => {
+    await renderNavigator();
+    // An entry of home's own on top of the history (the open menu's), which the browser takes
+    // back a moment later.
+    let stepped: (() => void) | undefined;
+    const stop = addInPageEntry((then) => {
+      stepped = then;
+      return true;
+    });
+    let closed: Promise<ReaderExit> | null = null;
+    try {
+      await act(async () => {
+        closed = showPageAboveHome(article('pushed'));
+      });
+    } finally {
+      stop();
+    }
+    const completion = tracked(closed!);
+    expect(routeNames()).toEqual(['/']);
+    // The state changes while the step is under way, without the reader.
+    await act(async () => navigatorKey.setParams({}));
+    expect(completion).toEqual({ settled: false });
+
+    await act(async () => stepped?.());
+    expect(routeNames()).toEqual(['/', 'reader']);
+    expect(screen.getByText('pushed')).toBeOnTheScreen();
+    expect(completion).toEqual({ settled: false });
+
+    await act(async () => back());
     expect(completion).toEqual({ settled: true, exit: 'closed' });
   });
 });

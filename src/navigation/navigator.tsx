@@ -14,6 +14,7 @@ import { Platform } from 'react-native';
 
 import { Article, type JsonMap } from '../models/articles';
 import { provideNavigation } from './handle';
+import { leaveInPageEntries } from './in_page_entries';
 import { HOME, READER, READER_PATH, webLinking, type RouteList } from './paths';
 
 export { HOME, READER, type ReaderParams, type RouteList } from './paths';
@@ -72,7 +73,12 @@ export function showPageAboveHome(article: Article): Promise<ReaderExit> | null 
     const opening = openings.get(route.key);
     if (opening !== undefined && route.name !== HOME) opening.replaced = true;
   }
+  let settle: (exit: ReaderExit) => void = () => {};
+  const closed = new Promise<ReaderExit>((resolve) => (settle = resolve));
   const place = () => {
+    // Waited on from its placing only: the browser's step back that may come first changes the
+    // state without this reader, which would count it as gone before it came.
+    openings.set(key, { settle });
     const state = navigatorKey.getRootState();
     const home = state?.routes.find((route) => route.name === HOME);
     if (state === undefined || home === undefined) {
@@ -83,10 +89,12 @@ export function showPageAboveHome(article: Article): Promise<ReaderExit> | null 
       navigatorKey.dispatch(CommonActions.reset({ ...state, index: 1, routes: [home, reader] }));
     }
   };
-  // In a browser the reader on top first leaves its history entries, its frame's with them;
-  // the new reader's entry then takes the place of all of them.
-  if (topRouteName() !== READER || !leaveReaderEntries(place)) place();
-  return waitForClose(key);
+  // In a browser the reader on top first leaves its history entries, its frame's with them, and
+  // home leaves those of its own (the open menu's); the new reader's entry then takes the place
+  // of all of them, and its Back comes to home's own entry.
+  const left = topRouteName() === READER ? leaveReaderEntries(place) : leaveInPageEntries(place);
+  if (!left) place();
+  return closed;
 }
 
 /** Closes the top page when there is a page beneath it. */

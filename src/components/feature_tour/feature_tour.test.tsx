@@ -1,5 +1,7 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { AccessibilityInfo, BackHandler, Text, View } from 'react-native';
+import { AccessibilityInfo, BackHandler, DeviceEventEmitter, Text, View } from 'react-native';
 
 import {
   FeatureTourHost,
@@ -193,4 +195,60 @@ describe('a screen reader on the tip', () => {
     await waitFor(() => expect(screen.getByText('the control')).toBeOnTheScreen());
     expect(backHandlers).toEqual([]);
   });
+});
+
+test("Back with a page opened above the tip's page closes that page; the tip waits beneath", async () => {
+  const key = createTipKey();
+  const onComplete = jest.fn();
+  const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  let tour: FeatureTour | null = null;
+  function Home() {
+    return (
+      <FeatureTourHost onComplete={onComplete}>
+        <Tipped />
+      </FeatureTourHost>
+    );
+  }
+  function Tipped() {
+    tour = useFeatureTour();
+    return (
+      <FeatureTourTarget
+        tipKey={key}
+        title="SELECT WHICH SPORTS"
+        description="YOU WOULD LIKE TO RECEIVE ALERTS"
+        targetLabel="Open menu"
+        onTargetClick={() => {}}
+        onTooltipClick={() => {}}
+      >
+        <Text>the control</Text>
+      </FeatureTourTarget>
+    );
+  }
+  function Above() {
+    return <Text>the page above</Text>;
+  }
+  const Stack = createNativeStackNavigator<{ home: undefined; above: undefined }>();
+  const navigation = createNavigationContainerRef<{ home: undefined; above: undefined }>();
+  render(
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="home" component={Home} />
+        <Stack.Screen name="above" component={Above} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await act(async () => tour!.startTour([key]));
+  await screen.findByText('SELECT WHICH SPORTS');
+  // A push's reader, opened over home while its first-start tip shows.
+  await act(async () => navigation.navigate('above'));
+  await screen.findByText('the page above');
+
+  await act(async () => DeviceEventEmitter.emit('hardwareBackPress', {}));
+  expect(navigation.getCurrentRoute()?.name).toBe('home');
+  expect(screen.getByText('SELECT WHICH SPORTS')).toBeOnTheScreen();
+
+  // Home shows again, and its tip takes Back as before.
+  await act(async () => DeviceEventEmitter.emit('hardwareBackPress', {}));
+  await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
+  expect(exitApp).not.toHaveBeenCalled();
 });

@@ -24,6 +24,7 @@ import {
 import { useTheme } from 'react-native-paper';
 
 import { errorText } from '../../logging';
+import { useIsOnTop } from '../../navigation/on_top';
 import { hind } from '../../theme';
 import { Decorative } from '../decorative';
 import { useModalFocus } from '../modal_focus';
@@ -215,15 +216,18 @@ export function TipOverlay({
     until: isWeb ? 'mount' : 'layout',
   });
 
-  // Android's Back (TalkBack's back gesture too) takes the tip away, as it would a dialog.
+  // Android's Back (TalkBack's back gesture too) takes the tip away, as it would a dialog, while
+  // the tip's page is the one shown: beneath a page opened above it, Back is that page's.
+  const isOnTop = useIsOnTop();
   useEffect(() => {
     if (!visible) return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!isOnTop()) return false;
       latestClose.current();
       return true;
     });
     return () => subscription.remove();
-  }, [visible]);
+  }, [visible, isOnTop]);
 
   if (layout === null) return null;
 

@@ -21,6 +21,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { HomeFrame } from './scaffold';
 import { moveFocus } from '../../components/modal_focus';
+import { useIsOnTop } from '../../navigation/on_top';
 import { drawerWidth, SideMenu } from '../side_menu';
 
 export type { HomeFrame } from './scaffold';
@@ -59,19 +60,23 @@ export function HomeScaffold({
   const beginOpening = () =>
     setDrawer((d) => (d.mounted ? d : { mounted: true, opening: d.opening + 1 }));
 
+  const isOnTop = useIsOnTop();
+
   // The platform's drawer handles no Back. While the menu is open or opening, Back closes it and
   // does nothing else: without this the navigator below would send the app to the background
-  // with the menu still open. Registered last, the handler is asked first.
+  // with the menu still open. Registered last, the handler is asked first. A page opened above
+  // home (a push's reader) leaves the drawer open beneath it, and Back is that page's then.
   useEffect(() => {
     if (!drawer.mounted) return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!isOnTop()) return false;
       layout.current?.closeDrawer();
       // A drawer not yet fully open reports no close; the focus goes back here instead.
       if (!isOpen.current) moveFocus(menuButtonRef?.current);
       return true;
     });
     return () => subscription.remove();
-  }, [drawer.mounted, menuButtonRef]);
+  }, [drawer.mounted, isOnTop, menuButtonRef]);
 
   useImperativeHandle(
     frameRef,
