@@ -2,6 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { assertPrebuiltVariant, withBuildVariant } from './plugins/build_variant';
 import { assertReleasable, buildVariant } from './plugins/release_checks';
+import { withDeviceTransferOff } from './plugins/with_device_transfer_off';
 import { withNetworkPolicy } from './plugins/with_network_policy';
 import { withNotificationIcon } from './plugins/with_notification_icon';
 import { withPrivateNotificationActivity } from './plugins/with_private_notification_activity';
@@ -109,7 +110,8 @@ export function appConfig(
       // Off: the settings hold only the reader's choices (categories, the notification switch,
       // first-start marks), made again in a minute, while a restored copy would also carry the
       // push library's installation id and the first-start marks to another device, where the
-      // first start's tip and questions would then never come.
+      // first start's tip and questions would then never come. From Android 12 on it stops cloud
+      // backup only; the data extraction rules keep a phone-to-phone move out too.
       allowBackup: false,
     },
     ios: {
@@ -155,6 +157,7 @@ export function appConfig(
     withNotificationIcon,
     withPushDefaults,
     withPrivateNotificationActivity,
+    withDeviceTransferOff,
     withRtlOff,
     (c: ExpoConfig) => withNetworkPolicy(c, { cleartextAllowed }),
     (c: ExpoConfig) => withBuildVariant(c, { variant }),

@@ -1,9 +1,9 @@
 // Generates the Android project the way a native build does (`expo prebuild`, offline, in a
 // throw-away copy of the repository) and checks what a device depends on: the permissions asked
-// for and blocked, backup, the ad app id, the locked layout direction, the network policy of the
-// build type, every resource the JavaScript names, the private notification-tap activity, the
-// push library's defaults, the ABIs, the native libraries linked, and that a later Gradle-time
-// evaluation of the app config keeps to the build type chosen here.
+// for and blocked, backup and device transfer, the ad app id, the locked layout direction, the
+// network policy of the build type, every resource the JavaScript names, the private
+// notification-tap activity, the push library's defaults, the ABIs, the native libraries linked,
+// and that a later Gradle-time evaluation of the app config keeps to the build type chosen here.
 // Run: `npx tsx scripts/check_native_project.ts`.
 //
 // The manifest checked is the one prebuild writes. Gradle later merges the libraries' manifests
@@ -28,6 +28,7 @@ import { AndroidConfig } from 'expo/config-plugins';
 import { namedAndroidResources } from './named_resources';
 import { ANDROID_BUILD_ARCHS, BLOCKED_PERMISSIONS, BUILD_VARIABLE_DEFAULTS } from '../app.config';
 import { VARIANT_PROPERTY } from '../plugins/build_variant';
+import { DATA_DOMAINS, DATA_EXTRACTION_RULES } from '../plugins/with_device_transfer_off';
 import { NETWORK_SECURITY_CONFIG } from '../plugins/with_network_policy';
 import {
   GENERATED_RESOURCES,
@@ -225,6 +226,36 @@ function resourceFiles(res: string, resource: string): string[] {
     );
 }
 
+/** The rules leave every domain out of cloud backup and of a phone-to-phone move. */
+function dataExtractionProblems(
+  attributes: Record<string, string | undefined>,
+  res: string,
+): string[] {
+  const named = attributes['android:dataExtractionRules'];
+  if (named !== `@xml/${DATA_EXTRACTION_RULES}`) {
+    return [`dataExtractionRules is ${named}, not @xml/${DATA_EXTRACTION_RULES}`];
+  }
+  const file = path.join(res, 'xml', `${DATA_EXTRACTION_RULES}.xml`);
+  if (!existsSync(file)) return [`res/xml/${DATA_EXTRACTION_RULES}.xml is missing`];
+  const rules = readFileSync(file, 'utf8');
+  const problems: string[] = [];
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = new RegExp(`<${section}\\b[^>]*>([\\s\\S]*?)</${section}>`).exec(rules)?.[1];
+    if (body === undefined) {
+      problems.push(`the data extraction rules have no <${section}>`);
+      continue;
+    }
+    const excluded = [...body.matchAll(/<exclude\s+domain="([^"]+)"\s+path="\."/g)].map(
+      (m) => m[1],
+    );
+    const kept = DATA_DOMAINS.filter((domain) => !excluded.includes(domain));
+    if (kept.length > 0 || /<include\b/.test(body)) {
+      problems.push(`<${section}> still copies ${kept.join(', ') || 'an included path'}`);
+    }
+  }
+  return problems;
+}
+
 async function checkProject(copy: string, scenario: Scenario): Promise<string[]> {
   const problems: string[] = [];
   const expect = (ok: boolean, problem: string) => {
@@ -279,6 +310,7 @@ async function checkProject(copy: string, scenario: Scenario): Promise<string[]>
   const attributes = application.$ as Record<string, string | undefined>;
   expect(attributes['android:supportsRtl'] === 'false', 'supportsRtl is not "false"');
   expect(attributes['android:allowBackup'] === 'false', 'allowBackup is not "false"');
+  problems.push(...dataExtractionProblems(attributes, path.join(main, 'res')));
 
   const cleartext = String(scenario.cleartextAllowed);
   expect(
