@@ -4,6 +4,7 @@ import { assertPrebuiltVariant, withBuildVariant } from './plugins/build_variant
 import { assertReleasable, buildVariant } from './plugins/release_checks';
 import { withDeviceTransferOff } from './plugins/with_device_transfer_off';
 import { withNetworkPolicy } from './plugins/with_network_policy';
+import { withNotificationSchedulingOff } from './plugins/with_notification_scheduling_off';
 import { withNotificationIcon } from './plugins/with_notification_icon';
 import { withPrivateNotificationActivity } from './plugins/with_private_notification_activity';
 import { withPushDefaults } from './plugins/with_push_defaults';
@@ -38,11 +39,26 @@ export type BuildEnv = Readonly<Record<string, string | undefined>>;
 const PACKAGE = 'com.statspring.app';
 const BUILD_NUMBER = 31;
 
-/** The template's permissions that nothing in the app uses; the release manifest goes without. */
+/**
+ * Permissions the template or a library's manifest brings that nothing in the app uses; the
+ * merged manifest goes without them.
+ */
 export const BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
+  // Notifee's core: trigger notifications kept across a reboot, and notifications shown as a
+  // foreground service; the app schedules none and runs none
+  // (plugins/with_notification_scheduling_off.js).
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.FOREGROUND_SERVICE',
+  // Notifee's core sends the broadcast only after a press on a notification's action button, on
+  // Android 11 and lower; the app's notifications have no action buttons.
+  'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS',
+  // No code of Notifee's reads or sets the Do Not Disturb policy; the declaration only stands
+  // in a vendor's list of what turns heads-up on by default.
+  'android.permission.ACCESS_NOTIFICATION_POLICY',
 ];
 
 /**
@@ -157,6 +173,7 @@ export function appConfig(
     withNotificationIcon,
     withPushDefaults,
     withPrivateNotificationActivity,
+    withNotificationSchedulingOff,
     withDeviceTransferOff,
     withRtlOff,
     (c: ExpoConfig) => withNetworkPolicy(c, { cleartextAllowed }),
