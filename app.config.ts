@@ -62,6 +62,26 @@ export const BLOCKED_PERMISSIONS = [
 ];
 
 /**
+ * Every permission the merged manifest asks for, and what asks for it at run time. The native
+ * project check holds the merge of the libraries' manifests to exactly this list.
+ */
+export const MERGED_PERMISSIONS: Readonly<Record<string, string>> = {
+  'android.permission.INTERNET': 'the feed, the legacy push service, push messages, the ads',
+  'android.permission.POST_NOTIFICATIONS':
+    'the app asks for it on Android 13 and later before it shows a notification',
+  'android.permission.VIBRATE': 'the notification channel vibrates (src/notifications)',
+  'android.permission.WAKE_LOCK':
+    "the push library's receiver holds the CPU awake while the background handler starts " +
+    '(ReactNativeFirebaseMessagingReceiver: HeadlessJsTaskService.acquireWakeLockNow)',
+  'android.permission.ACCESS_NETWORK_STATE':
+    'the messaging and ads libraries ask whether a network is up before they sync topics or ' +
+    'load an ad (declared by @react-native-firebase/messaging and react-native-google-mobile-ads)',
+  'com.google.android.gms.permission.AD_ID':
+    'the ads SDK reads the advertising id for the ads the tracking prompt is about ' +
+    "(expo-tracking-transparency's config plugin adds it)",
+};
+
+/**
  * The devices the app is built for are 64-bit ARM; a build for an x86_64 emulator asks for that
  * ABI on Gradle's command line (README).
  */
