@@ -2,7 +2,9 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { assertPrebuiltVariant, withBuildVariant } from './plugins/build_variant';
 import { assertReleasable, buildVariant } from './plugins/release_checks';
+import { withDeviceTransferOff } from './plugins/with_device_transfer_off';
 import { withNetworkPolicy } from './plugins/with_network_policy';
+import { withNotificationSchedulingOff } from './plugins/with_notification_scheduling_off';
 import { withNotificationIcon } from './plugins/with_notification_icon';
 import { withPrivateNotificationActivity } from './plugins/with_private_notification_activity';
 import { withPushDefaults } from './plugins/with_push_defaults';
@@ -37,12 +39,47 @@ export type BuildEnv = Readonly<Record<string, string | undefined>>;
 const PACKAGE = 'com.statspring.app';
 const BUILD_NUMBER = 31;
 
-/** The template's permissions that nothing in the app uses; the release manifest goes without. */
+/**
+ * Permissions the template or a library's manifest brings that nothing in the app uses; the
+ * merged manifest goes without them.
+ */
 export const BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
+  // Notifee's core: trigger notifications kept across a reboot, and notifications shown as a
+  // foreground service; the app schedules none and runs none
+  // (plugins/with_notification_scheduling_off.js).
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.FOREGROUND_SERVICE',
+  // Notifee's core sends the broadcast only after a press on a notification's action button, on
+  // Android 11 and lower; the app's notifications have no action buttons.
+  'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS',
+  // No code of Notifee's reads or sets the Do Not Disturb policy; the declaration only stands
+  // in a vendor's list of what turns heads-up on by default.
+  'android.permission.ACCESS_NOTIFICATION_POLICY',
 ];
+
+/**
+ * Every permission the merged manifest asks for, and what asks for it at run time. The native
+ * project check holds the merge of the libraries' manifests to exactly this list.
+ */
+export const MERGED_PERMISSIONS: Readonly<Record<string, string>> = {
+  'android.permission.INTERNET': 'the feed, the legacy push service, push messages, the ads',
+  'android.permission.POST_NOTIFICATIONS':
+    'the app asks for it on Android 13 and later before it shows a notification',
+  'android.permission.VIBRATE': 'the notification channel vibrates (src/notifications)',
+  'android.permission.WAKE_LOCK':
+    "the push library's receiver holds the CPU awake while the background handler starts " +
+    '(ReactNativeFirebaseMessagingReceiver: HeadlessJsTaskService.acquireWakeLockNow)',
+  'android.permission.ACCESS_NETWORK_STATE':
+    'the messaging and ads libraries ask whether a network is up before they sync topics or ' +
+    'load an ad (declared by @react-native-firebase/messaging and react-native-google-mobile-ads)',
+  'com.google.android.gms.permission.AD_ID':
+    'the ads SDK reads the advertising id for the ads the tracking prompt is about ' +
+    "(expo-tracking-transparency's config plugin adds it)",
+};
 
 /**
  * The devices the app is built for are 64-bit ARM; a build for an x86_64 emulator asks for that
@@ -109,7 +146,8 @@ export function appConfig(
       // Off: the settings hold only the reader's choices (categories, the notification switch,
       // first-start marks), made again in a minute, while a restored copy would also carry the
       // push library's installation id and the first-start marks to another device, where the
-      // first start's tip and questions would then never come.
+      // first start's tip and questions would then never come. From Android 12 on it stops cloud
+      // backup only; the data extraction rules keep a phone-to-phone move out too.
       allowBackup: false,
     },
     ios: {
@@ -155,6 +193,8 @@ export function appConfig(
     withNotificationIcon,
     withPushDefaults,
     withPrivateNotificationActivity,
+    withNotificationSchedulingOff,
+    withDeviceTransferOff,
     withRtlOff,
     (c: ExpoConfig) => withNetworkPolicy(c, { cleartextAllowed }),
     (c: ExpoConfig) => withBuildVariant(c, { variant }),

@@ -1,14 +1,16 @@
 // Generates the Android project the way a native build does (`expo prebuild`, offline, in a
 // throw-away copy of the repository) and checks what a device depends on: the permissions asked
-// for and blocked, backup, the ad app id, the locked layout direction, the network policy of the
-// build type, every resource the JavaScript names, the private notification-tap activity, the
-// push library's defaults, the ABIs, the native libraries linked, and that a later Gradle-time
-// evaluation of the app config keeps to the build type chosen here.
+// for and blocked, backup and device transfer, the ad app id, the locked layout direction, the
+// network policy of the build type, every resource the JavaScript names, the private
+// notification-tap activity, the push library's defaults, the ABIs, the native libraries linked,
+// and that a later Gradle-time evaluation of the app config keeps to the build type chosen here.
 // Run: `npx tsx scripts/check_native_project.ts`.
 //
-// The manifest checked is the one prebuild writes. Gradle later merges the libraries' manifests
-// into it (Notifee's core library declares POST_NOTIFICATIONS and INTERNET too, Firebase
-// messaging INTERNET), so what is asserted here is what the app itself guarantees.
+// The manifest checked first is the one prebuild writes, what the app itself guarantees. The
+// release one is then merged with the linked libraries' manifests by Android's own manifest
+// merger (scripts/manifest_merger.ts), and the result is held to every permission and every
+// exported component it may have. Without the merger (Debian's libgradle-android-plugin-java)
+// that step says it skipped, and fails when REQUIRE_MANIFEST_MERGER=1.
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -25,15 +27,30 @@ import path from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
+import {
+  adaptManifest,
+  findMerger,
+  libraryManifests,
+  libraryPlaceholders,
+  mergeManifests,
+  readMergedManifest,
+} from './manifest_merger';
 import { namedAndroidResources } from './named_resources';
-import { ANDROID_BUILD_ARCHS, BLOCKED_PERMISSIONS, BUILD_VARIABLE_DEFAULTS } from '../app.config';
+import {
+  ANDROID_BUILD_ARCHS,
+  BLOCKED_PERMISSIONS,
+  BUILD_VARIABLE_DEFAULTS,
+  MERGED_PERMISSIONS,
+} from '../app.config';
 import { VARIANT_PROPERTY } from '../plugins/build_variant';
+import { DATA_DOMAINS, DATA_EXTRACTION_RULES } from '../plugins/with_device_transfer_off';
 import { NETWORK_SECURITY_CONFIG } from '../plugins/with_network_policy';
 import {
   GENERATED_RESOURCES,
   NOTIFICATION_ICON,
   NOTIFICATION_ICON_DENSITIES,
 } from '../plugins/with_notification_icon';
+import { NOTIFICATION_SCHEDULING_PARTS } from '../plugins/with_notification_scheduling_off';
 import { NOTIFICATION_RECEIVER_ACTIVITY } from '../plugins/with_private_notification_activity';
 import {
   NOTIFICATION_COLOR,
@@ -143,15 +160,38 @@ function prebuild(copy: string, scenarioEnv: Record<string, string>) {
   return { ok: result.status === 0, output: `${result.stdout}\n${result.stderr}` };
 }
 
+function autolinking(copy: string, args: string[]): unknown {
+  const result = spawnSync('npx', ['expo-modules-autolinking', ...args, '--json'], {
+    cwd: copy,
+    encoding: 'utf8',
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  if (result.status !== 0) throw new Error(`autolinking failed: ${result.stderr}`);
+  return JSON.parse(result.stdout);
+}
+
 /** The native modules autolinking links for a platform, as the Gradle and CocoaPods steps see them. */
 function linkedNativeModules(copy: string, platform: 'android' | 'ios'): string[] {
-  const result = spawnSync(
-    'npx',
-    ['expo-modules-autolinking', 'react-native-config', '--platform', platform, '--json'],
-    { cwd: copy, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
-  );
-  if (result.status !== 0) throw new Error(`autolinking failed: ${result.stderr}`);
-  return Object.keys((JSON.parse(result.stdout) as { dependencies: object }).dependencies);
+  const config = autolinking(copy, ['react-native-config', '--platform', platform]);
+  return Object.keys((config as { dependencies: object }).dependencies);
+}
+
+/** Every library Gradle builds into the app, React Native's and Expo's, with its folder. */
+function linkedAndroidLibraries(copy: string): { name: string; root: string }[] {
+  const config = autolinking(copy, ['react-native-config', '--platform', 'android']) as {
+    dependencies: Record<string, { root: string }>;
+  };
+  const expo = autolinking(copy, ['resolve', '--platform', 'android']) as {
+    modules: { packageName: string; projects: { sourceDir: string }[] }[];
+  };
+  const libraries = new Map<string, string>();
+  for (const [name, { root }] of Object.entries(config.dependencies)) libraries.set(name, root);
+  for (const { packageName, projects } of expo.modules) {
+    for (const { sourceDir } of projects) {
+      if (!libraries.has(packageName)) libraries.set(packageName, path.dirname(sourceDir));
+    }
+  }
+  return [...libraries].map(([name, root]) => ({ name, root }));
 }
 
 /**
@@ -225,6 +265,36 @@ function resourceFiles(res: string, resource: string): string[] {
     );
 }
 
+/** The rules leave every domain out of cloud backup and of a phone-to-phone move. */
+function dataExtractionProblems(
+  attributes: Record<string, string | undefined>,
+  res: string,
+): string[] {
+  const named = attributes['android:dataExtractionRules'];
+  if (named !== `@xml/${DATA_EXTRACTION_RULES}`) {
+    return [`dataExtractionRules is ${named}, not @xml/${DATA_EXTRACTION_RULES}`];
+  }
+  const file = path.join(res, 'xml', `${DATA_EXTRACTION_RULES}.xml`);
+  if (!existsSync(file)) return [`res/xml/${DATA_EXTRACTION_RULES}.xml is missing`];
+  const rules = readFileSync(file, 'utf8');
+  const problems: string[] = [];
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = new RegExp(`<${section}\\b[^>]*>([\\s\\S]*?)</${section}>`).exec(rules)?.[1];
+    if (body === undefined) {
+      problems.push(`the data extraction rules have no <${section}>`);
+      continue;
+    }
+    const excluded = [...body.matchAll(/<exclude\s+domain="([^"]+)"\s+path="\."/g)].map(
+      (m) => m[1],
+    );
+    const kept = DATA_DOMAINS.filter((domain) => !excluded.includes(domain));
+    if (kept.length > 0 || /<include\b/.test(body)) {
+      problems.push(`<${section}> still copies ${kept.join(', ') || 'an included path'}`);
+    }
+  }
+  return problems;
+}
+
 async function checkProject(copy: string, scenario: Scenario): Promise<string[]> {
   const problems: string[] = [];
   const expect = (ok: boolean, problem: string) => {
@@ -279,6 +349,7 @@ async function checkProject(copy: string, scenario: Scenario): Promise<string[]>
   const attributes = application.$ as Record<string, string | undefined>;
   expect(attributes['android:supportsRtl'] === 'false', 'supportsRtl is not "false"');
   expect(attributes['android:allowBackup'] === 'false', 'allowBackup is not "false"');
+  problems.push(...dataExtractionProblems(attributes, path.join(main, 'res')));
 
   const cleartext = String(scenario.cleartextAllowed);
   expect(
@@ -369,6 +440,141 @@ async function checkProject(copy: string, scenario: Scenario): Promise<string[]>
   return problems;
 }
 
+const PACKAGE_NAME = 'com.statspring.app';
+const C2DM_SEND = 'com.google.android.c2dm.permission.SEND';
+
+/**
+ * Every component of the merged manifest that another app can start, with the permission it
+ * must hold (null: any app). The launcher activity takes the app's own links; the push
+ * receiver takes messages from Google Play services alone, as only it holds the permission.
+ */
+const EXPORTED_COMPONENTS: Record<string, string | null> = {
+  [`activity ${PACKAGE_NAME}.MainActivity`]: null,
+  'receiver io.invertase.firebase.messaging.ReactNativeFirebaseMessagingReceiver': C2DM_SEND,
+};
+
+/** The SDK levels and the version the app's Gradle files give, and Expo's defaults for them. */
+function gradleProperties(copy: string): Record<string, string> {
+  const app = readFileSync(path.join(copy, 'android', 'app', 'build.gradle'), 'utf8');
+  const rootPlugin = readFileSync(
+    path.join(
+      path.dirname(require.resolve('expo-modules-autolinking/package.json', { paths: [REPO] })),
+      'android/expo-gradle-plugin/expo-autolinking-plugin/src/main/kotlin/expo/modules/plugin/ExpoRootProjectPlugin.kt',
+    ),
+    'utf8',
+  );
+  const properties = readFileSync(path.join(copy, 'android', 'gradle.properties'), 'utf8');
+  const sdk = (name: 'minSdk' | 'targetSdk') =>
+    new RegExp(`^android\\.${name}Version=(\\d+)$`, 'm').exec(properties)?.[1] ??
+    new RegExp(`"${name}", "(\\d+)"`).exec(rootPlugin)?.[1];
+  const found = {
+    PACKAGE: /applicationId ['"]([\w.]+)['"]/.exec(app)?.[1],
+    VERSION_CODE: /versionCode (\d+)/.exec(app)?.[1],
+    VERSION_NAME: /versionName ['"]([^'"]+)['"]/.exec(app)?.[1],
+    MIN_SDK_VERSION: sdk('minSdk'),
+    TARGET_SDK_VERSION: sdk('targetSdk'),
+  };
+  for (const [name, value] of Object.entries(found)) {
+    if (value === undefined) throw new Error(`no ${name} in the generated Gradle files`);
+  }
+  return found as Record<string, string>;
+}
+
+/** The release manifest as Gradle merges it: every permission, every way in from outside. */
+async function checkMergedManifest(
+  copy: string,
+  classpath: string,
+  libraries: { name: string; root: string }[],
+): Promise<string[]> {
+  const work = mkdtempSync(path.join(tmpdir(), 'statspring-merge-'));
+  try {
+    const properties = gradleProperties(copy);
+    const mainSource = path.join(copy, 'android', 'app', 'src', 'main');
+    const main = path.join(work, 'main.xml');
+    writeFileSync(
+      main,
+      adaptManifest(readFileSync(path.join(mainSource, 'AndroidManifest.xml'), 'utf8'), {
+        namespace: properties.PACKAGE,
+      }),
+    );
+    const out = path.join(work, 'merged.xml');
+    mergeManifests({
+      classpath,
+      main,
+      libraries: libraryManifests(
+        libraries,
+        path.join(work, 'libraries'),
+        properties.MIN_SDK_VERSION!,
+      ),
+      properties,
+      placeholders: libraryPlaceholders(copy),
+      out,
+    });
+    const {
+      permissions: asked,
+      components,
+      application: attributes,
+    } = await readMergedManifest(out);
+    const problems: string[] = [];
+    for (const permission of asked.filter((p) => !(p in MERGED_PERMISSIONS))) {
+      problems.push(`the merged manifest asks for ${permission}, which nothing is known to need`);
+    }
+    for (const permission of Object.keys(MERGED_PERMISSIONS).filter((p) => !asked.includes(p))) {
+      problems.push(`the merged manifest does not ask for ${permission}`);
+    }
+
+    const exported = new Map(
+      components
+        .filter((c) => c.exported)
+        .map((c) => [`${c.kind} ${c.name}`, c.attributes['android:permission'] ?? null]),
+    );
+    for (const [component, permission] of exported) {
+      if (!(component in EXPORTED_COMPONENTS)) {
+        problems.push(`${component} is exported (${permission ?? 'to any app'})`);
+      } else if (EXPORTED_COMPONENTS[component] !== permission) {
+        problems.push(
+          `${component} is exported to ${permission ?? 'any app'}, not ${EXPORTED_COMPONENTS[component] ?? 'any app'}`,
+        );
+      }
+    }
+    for (const component of Object.keys(EXPORTED_COMPONENTS).filter((c) => !exported.has(c))) {
+      problems.push(`${component} is not in the merged manifest as exported`);
+    }
+
+    const tapActivity = components.find(
+      ({ kind, name }) => kind === 'activity' && name === NOTIFICATION_RECEIVER_ACTIVITY,
+    )?.attributes;
+    if (
+      tapActivity?.['android:exported'] !== 'false' ||
+      tapActivity['android:theme'] === undefined
+    ) {
+      problems.push(
+        `${NOTIFICATION_RECEIVER_ACTIVITY} is not the library's activity with exported="false"`,
+      );
+    }
+    for (const { kind, name, attributes: component } of components) {
+      if (NOTIFICATION_SCHEDULING_PARTS.some((part) => part.kind === kind && part.name === name)) {
+        problems.push(`the merged manifest still has ${kind} ${name}`);
+      }
+      if (component['android:foregroundServiceType'] !== undefined) {
+        problems.push(`${kind} ${name} is a foreground service`);
+      }
+    }
+
+    if (attributes['android:allowBackup'] !== 'false') {
+      problems.push('the merged allowBackup is not "false"');
+    }
+    problems.push(
+      ...dataExtractionProblems(attributes, path.join(mainSource, 'res')).map(
+        (p) => `merged: ${p}`,
+      ),
+    );
+    return problems;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 async function run(): Promise<boolean> {
   const copy = copyRepository();
   let passed = true;
@@ -392,6 +598,23 @@ async function run(): Promise<boolean> {
           'release: a later Gradle run embeds the build type of the prebuild',
           checkGradleTimeConfig(copy),
         );
+        const name = "release: Android's manifest merger over the libraries' manifests";
+        const merger = findMerger();
+        if ('classpath' in merger) {
+          report(
+            name,
+            await checkMergedManifest(copy, merger.classpath, linkedAndroidLibraries(copy)),
+          );
+        } else if (process.env.REQUIRE_MANIFEST_MERGER === '1') {
+          report(name, [
+            `the merger cannot run (${merger.missing}), and REQUIRE_MANIFEST_MERGER=1`,
+          ]);
+        } else {
+          console.log(
+            `skip ${name}: the merger cannot run (${merger.missing}); ` +
+              'apt-get install libgradle-android-plugin-java gives it',
+          );
+        }
       }
     }
     const android = linkedNativeModules(copy, 'android');
