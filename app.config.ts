@@ -6,6 +6,7 @@ import { withNetworkPolicy } from './plugins/with_network_policy';
 import { withNotificationIcon } from './plugins/with_notification_icon';
 import { withPrivateNotificationActivity } from './plugins/with_private_notification_activity';
 import { withPushDefaults } from './plugins/with_push_defaults';
+import { withReleaseSigning } from './plugins/with_release_signing';
 import { withRtlOff } from './plugins/with_rtl_off';
 import type { BuildConfig } from './src/config';
 
@@ -158,6 +159,7 @@ export function appConfig(
     withRtlOff,
     (c: ExpoConfig) => withNetworkPolicy(c, { cleartextAllowed }),
     (c: ExpoConfig) => withBuildVariant(c, { variant }),
+    (c: ExpoConfig) => withReleaseSigning(c, { variant }),
   ];
   return withOwnPlugins.reduce((c, plugin) => plugin(c), expoConfig);
 }
