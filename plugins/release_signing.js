@@ -66,22 +66,21 @@ function signingProblems(settings, { projectRoot, keytool = 'keytool' }) {
     ];
   }
 
+  // Passwords reach keytool through its environment, never its command line.
+  /** @param {string[]} command */
+  const keytoolRun = (command) =>
+    spawnSync(
+      keytool,
+      [
+        '-J-Duser.language=en',
+        ...command,
+        ...['-keystore', store, '-alias', alias],
+        ...['-storepass:env', 'STATSPRING_UPLOAD_STORE_PASSWORD'],
+      ],
+      { env: { ...process.env, ...settings }, encoding: 'utf8' },
+    );
   // The certificate says whose key it is, whatever the file or alias is called.
-  const listed = spawnSync(
-    keytool,
-    [
-      '-J-Duser.language=en',
-      '-list',
-      '-v',
-      '-keystore',
-      store,
-      '-alias',
-      alias,
-      '-storepass:env',
-      'STATSPRING_UPLOAD_STORE_PASSWORD',
-    ],
-    { env: { ...process.env, ...settings }, encoding: 'utf8' },
-  );
+  const listed = keytoolRun(['-list', '-v']);
   if (listed.error !== undefined) {
     return [
       `keytool (${keytool}) could not be run to read the upload key: ${listed.error.message}.`,
@@ -95,6 +94,12 @@ function signingProblems(settings, { projectRoot, keytool = 'keytool' }) {
   const owner = /^Owner:\s*(.*)$/m.exec(listed.stdout)?.[1]?.trim() ?? '';
   if (DEBUG_OWNER.test(owner)) {
     return [`${named} holds a debug key (its certificate is "${owner}"); name the upload key.`];
+  }
+  // A signing request needs the private key itself, so it fails on a wrong key password here
+  // rather than at the end of the build. (A PKCS12 store has the store's password only, and
+  // keytool then ignores the key password.)
+  if (keytoolRun(['-certreq', '-keypass:env', 'STATSPRING_UPLOAD_KEY_PASSWORD']).status !== 0) {
+    return [`STATSPRING_UPLOAD_KEY_PASSWORD does not open the key ${alias} in ${named}.`];
   }
   return [];
 }

@@ -20,7 +20,9 @@ function keystore(file: string, alias: string, owner: string) {
     'keytool',
     [
       '-genkeypair',
-      ...['-keystore', path.join(root, file), '-alias', alias, '-dname', owner],
+      // A JKS store, whose key has a password of its own (keytool ignores one for PKCS12).
+      ...['-storetype', 'JKS', '-keystore', path.join(root, file), '-alias', alias],
+      ...['-dname', owner],
       ...['-keyalg', 'RSA', '-keysize', '2048', '-validity', '10000'],
       ...['-storepass', STORE_PASSWORD, '-keypass', KEY_PASSWORD],
     ],
@@ -110,6 +112,11 @@ describe('a production build signs only with an upload key its settings name', (
       'a wrong store password',
       { ...UPLOAD, STATSPRING_UPLOAD_STORE_PASSWORD: 'not-the-password' },
       /could not be opened with STATSPRING_UPLOAD_STORE_PASSWORD/,
+    ],
+    [
+      'a wrong key password',
+      { ...UPLOAD, STATSPRING_UPLOAD_KEY_PASSWORD: 'not-the-password' },
+      /STATSPRING_UPLOAD_KEY_PASSWORD does not open the key upload in STATSPRING_UPLOAD_STORE_FILE \(keys\/upload.jks\)/,
     ],
     [
       'an alias the store does not hold',
