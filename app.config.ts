@@ -8,6 +8,7 @@ import { withNotificationSchedulingOff } from './plugins/with_notification_sched
 import { withNotificationIcon } from './plugins/with_notification_icon';
 import { withPrivateNotificationActivity } from './plugins/with_private_notification_activity';
 import { withPushDefaults } from './plugins/with_push_defaults';
+import { withReleaseSigning } from './plugins/with_release_signing';
 import { withRtlOff } from './plugins/with_rtl_off';
 import type { BuildConfig } from './src/config';
 
@@ -198,6 +199,7 @@ export function appConfig(
     withRtlOff,
     (c: ExpoConfig) => withNetworkPolicy(c, { cleartextAllowed }),
     (c: ExpoConfig) => withBuildVariant(c, { variant }),
+    (c: ExpoConfig) => withReleaseSigning(c, { variant }),
   ];
   return withOwnPlugins.reduce((c, plugin) => plugin(c), expoConfig);
 }

@@ -2,8 +2,9 @@
 // throw-away copy of the repository) and checks what a device depends on: the permissions asked
 // for and blocked, backup and device transfer, the ad app id, the locked layout direction, the
 // network policy of the build type, every resource the JavaScript names, the private
-// notification-tap activity, the push library's defaults, the ABIs, the native libraries linked,
-// and that a later Gradle-time evaluation of the app config keeps to the build type chosen here.
+// notification-tap activity, the push library's defaults, the release build type's signing, the
+// ABIs, the native libraries linked, and that a later Gradle-time evaluation of the app config
+// keeps to the build type chosen here.
 // Run: `npx tsx scripts/check_native_project.ts`.
 //
 // The manifest checked first is the one prebuild writes, what the app itself guarantees. The
@@ -45,6 +46,7 @@ import {
 import { VARIANT_PROPERTY } from '../plugins/build_variant';
 import { DATA_DOMAINS, DATA_EXTRACTION_RULES } from '../plugins/with_device_transfer_off';
 import { NETWORK_SECURITY_CONFIG } from '../plugins/with_network_policy';
+import { SIGNING_BLOCK } from '../plugins/with_release_signing';
 import {
   GENERATED_RESOURCES,
   NOTIFICATION_ICON,
@@ -425,6 +427,17 @@ async function checkProject(copy: string, scenario: Scenario): Promise<string[]>
   expect(
     recorded === scenario.variant,
     `gradle.properties records ${VARIANT_PROPERTY}=${recorded}, not ${scenario.variant}`,
+  );
+
+  // The template signs its release build type with its debug keystore; a production project
+  // signs it with the upload key instead (plugins/with_release_signing.js).
+  const buildGradle = readFileSync(path.join(app, 'build.gradle'), 'utf8');
+  const uploadSigned = buildGradle.includes(SIGNING_BLOCK);
+  expect(
+    uploadSigned === (scenario.variant === 'production'),
+    uploadSigned
+      ? 'a development project signs its release build type with the upload key'
+      : 'the release build type of a production project keeps the debug keystore',
   );
 
   const servicesSource = path.resolve(

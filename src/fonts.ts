@@ -11,6 +11,13 @@ const Hind_700Bold = require('../assets/fonts/Hind_700Bold.ttf') as FontSource;
 // The icon glyphs the app draws (the same file Metro hands the icon set in place of the full one).
 const iconGlyphFont = require('../assets/fonts/MaterialCommunityIcons.ttf') as FontSource;
 
+// The licence texts of the fonts above (written by scripts/subset_fonts.ts). Hind's licence, the
+// SIL Open Font License, lets the fonts be cut and shipped only with the licence and the copyright
+// notice. Nothing reads the document at run time; required for its own sake, it stays in the
+// bundle's graph through tree shaking, and Metro ships it as an asset beside the fonts (the APK's
+// resources, the web export's assets).
+require('../assets/fonts/LICENSES.html');
+
 /**
  * The family the icon set draws its glyphs in. Loaded with Hind, before the root's first frame,
  * so that the first rows come with their chevrons: the icon set draws an empty text until its
