@@ -102,13 +102,15 @@ const APP_DEV_REQUESTS: [methods: string[], path: RegExp][] = [
   [['GET'], /^\/dev\/store$/],
 ];
 
-/** Whether the app itself makes this request; a preflight counts as the request it asks for. */
+/**
+ * Whether the app itself makes this request, `path` as routed; a preflight counts as the request
+ * it asks for.
+ */
 function isAppDevRequest(req: IncomingMessage, path: string): boolean {
   const asked = req.headers['access-control-request-method'];
   const method = req.method === 'OPTIONS' && typeof asked === 'string' ? asked : req.method;
-  const bare = path.split('?')[0] ?? '';
   return APP_DEV_REQUESTS.some(
-    ([methods, pattern]) => methods.includes(method ?? '') && pattern.test(bare),
+    ([methods, pattern]) => methods.includes(method ?? '') && pattern.test(path),
   );
 }
 const APP_DEV_HEADERS = {
@@ -256,7 +258,10 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
       sendJson(res, 421, { error: 'misdirected request' });
       return;
     }
-    const path = pathOf(req);
+    // Checked as routing reads it: "/api/../dev/push", "/api/%2e%2e/dev/push" and
+    // "/api\..\dev\push" all reach the push control, whatever prefix they start with.
+    const url = new URL(pathOf(req), origin);
+    const path = url.pathname;
     const requestOrigin = req.headers.origin;
     if (CORS_PREFIXES.some((prefix) => path.startsWith(prefix))) {
       if (requestOrigin !== undefined && isLoopbackOrigin(requestOrigin)) {
@@ -283,16 +288,15 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
         return;
       }
     }
-    await dispatch(req, res);
+    await dispatch(req, res, url);
   }
 
-  async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function dispatch(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     if (req.method === 'OPTIONS') {
       res.writeHead(204, { 'Content-Length': '0' });
       res.end();
       return;
     }
-    const url = new URL(pathOf(req), origin);
     const method = req.method === 'HEAD' ? 'GET' : req.method;
     const matches = routes
       .map((route) => ({ route, params: matchPath(route.path, url.pathname) }))
