@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 
 import type { BuildConfig } from '../src/config';
 import { isJsonObject } from '../src/json';
@@ -145,4 +146,134 @@ export function sendNotModified(res: ServerResponse, headers: Record<string, str
   if (res.writableEnded || res.destroyed) return;
   res.writeHead(304, headers);
   res.end();
+}
+
+/** What the clients of one server may hold of it at a time. */
+export interface ConnectionLimits {
+  /** The request line and headers of one request at most. */
+  maxHeaderBytes: number;
+  /**
+   * Header bytes past each request's first `FREE_HEADER_BYTES`, all connections together: a
+   * request that would go over is answered 503.
+   */
+  sharedHeaderBytes: number;
+  /** For a request's line and headers to arrive; then 408. */
+  headersTimeoutMs: number;
+  /** For the whole request, its body included, to arrive; then 408. */
+  requestTimeoutMs: number;
+  /** Open connections at most; one more is closed as it comes. */
+  maxConnections: number;
+}
+
+/** Node's own default header limit: a request within it never waits on the shared bytes. */
+export const FREE_HEADER_BYTES = 16 * 1024;
+
+// Node's parser copies a header it holds whole each time another piece of it arrives, so a
+// header sent a few bytes at a time costs the square of its size. Past the free part, a request
+// may cost what its largest header sent in this many pieces costs: a browser's address of 1 MB
+// on the loopback interface arrives in about 16.
+const HEADER_COPIES = 64;
+
+/** Node's own options for the limits that it enforces itself. */
+export function serverLimitOptions(limits: ConnectionLimits) {
+  return {
+    maxHeaderSize: limits.maxHeaderBytes,
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    // Node looks for expired requests only this often: at its default of 30 s a stalled client
+    // was held 90 s.
+    connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+  };
+}
+
+/**
+ * The limits Node has no option for: open connections, the header bytes all clients hold
+ * together, and what a header sent in many small pieces costs. The bytes a connection sends are
+ * counted from its last request's start, so a body is counted as it comes as well, up to the
+ * next request.
+ */
+export function limitConnections(server: Server, limits: ConnectionLimits): void {
+  server.maxConnections = limits.maxConnections;
+  const copyBudget = HEADER_COPIES * limits.maxHeaderBytes;
+  let shared = 0;
+  const states = new WeakMap<Socket, ConnectionState>();
+  const release = (state: ConnectionState) => {
+    shared -= Math.max(0, state.bytes - FREE_HEADER_BYTES);
+    state.bytes = 0;
+    state.copied = 0;
+  };
+
+  server.on('connection', (socket: Socket) => {
+    const state: ConnectionState = { bytes: 0, copied: 0, started: false, open: 0, done: false };
+    states.set(socket, state);
+    // Registered after the server's own listener, so the parser has read a piece before it is
+    // counted: a piece that ended a request's headers belongs to that request.
+    socket.on('data', (chunk: Buffer) => {
+      if (state.done) return;
+      if (state.started) {
+        state.started = false;
+        return;
+      }
+      const over = Math.max(0, state.bytes + chunk.length - FREE_HEADER_BYTES);
+      shared += over - Math.max(0, state.bytes - FREE_HEADER_BYTES);
+      state.bytes += chunk.length;
+      if (over > 0) state.copied += state.bytes;
+      if (shared > limits.sharedHeaderBytes) {
+        refuse(socket, state, 503, 'Service Unavailable', 'too many large requests at once');
+      } else if (state.copied > copyBudget) {
+        refuse(socket, state, 408, 'Request Timeout', 'request headers sent in too many pieces');
+      }
+    });
+    socket.on('close', () => {
+      release(state);
+      state.done = true;
+    });
+  });
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const state = states.get(req.socket);
+    if (state === undefined) return;
+    release(state);
+    state.started = true;
+    state.open += 1;
+    res.once('close', () => (state.open -= 1));
+  });
+
+  function refuse(
+    socket: Socket,
+    state: ConnectionState,
+    status: number,
+    reason: string,
+    message: string,
+  ): void {
+    release(state);
+    state.done = true;
+    // Nothing more of it reaches the parser, which could otherwise finish the refused request.
+    socket.pause();
+    // A response still going out on this connection cannot be followed by another one.
+    if (state.open > 0) {
+      socket.destroy();
+      return;
+    }
+    const body = JSON.stringify({ error: message });
+    socket.end(
+      `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\n\r\n${body}`,
+      () => socket.destroy(),
+    );
+  }
+}
+
+interface ConnectionState {
+  /** Since the last request started. */
+  bytes: number;
+  /** What the parser copied of them, at most, as they came in pieces. */
+  copied: number;
+  /** A request started in the piece being read. */
+  started: boolean;
+  /** Responses not yet closed. */
+  open: number;
+  /** Closed or refused: nothing more is counted. */
+  done: boolean;
 }

@@ -399,7 +399,11 @@ describe('page and static files', () => {
 /** One raw request, so that Host and the browser's own headers are whatever the case says. */
 function rawRequest(
   path: string,
-  { method = 'GET', headers = {} }: { method?: string; headers?: Record<string, string> } = {},
+  {
+    method = 'GET',
+    headers = {},
+    body,
+  }: { method?: string; headers?: Record<string, string>; body?: string } = {},
 ): Promise<{ status: number; headers: Record<string, string | string[] | undefined> }> {
   const { port } = new URL(server.url);
   return new Promise((resolve, reject) => {
@@ -408,7 +412,7 @@ function rawRequest(
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
     });
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
 }
 
@@ -444,6 +448,26 @@ describe('a page of another origin, or a host name rebound to this address', () 
     expect(answer.status).toBe(403);
     expect(answer.headers['access-control-allow-origin']).toBeUndefined();
   });
+
+  // A browser tidies such a path before sending it; anything else on this machine may not.
+  test.each([
+    ['POST', '/api/../dev/push'],
+    ['POST', '/api/%2e%2e/dev/push'],
+    ['POST', '/v1\\..\\dev\\push'],
+    ['POST', '/api/./../dev/push?x=1'],
+  ])(
+    '%s %s, the push control by another way, from another origin is refused',
+    async (method, path) => {
+      const planted = JSON.stringify({ kind: 'initial', data: { title: 'Planted' } });
+      const headers = { Host: own(), Origin: 'http://attacker.example' };
+
+      const answer = await rawRequest(path, { method, headers, body: planted });
+
+      expect(answer.status).toBe(403);
+      expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+      expect((await fetch(`${server.url}/dev/push/initial`)).status).toBe(204);
+    },
+  );
 
   test('the dev controls answer their own origin', async () => {
     const answer = await rawRequest('/dev/feed', {

@@ -13,15 +13,18 @@ import { FRESH_START_SCRIPT, injectLaunchScreen } from './app_page';
 import { closeDevState, createDevState, devRoutes } from './dev_routes';
 import {
   bodyEtag,
+  type ConnectionLimits,
   fileEtag,
   HttpError,
   IMMUTABLE,
   isHashedAssetPath,
   isNotModified,
+  limitConnections,
   REVALIDATE,
   send,
   sendJson,
   sendNotModified,
+  serverLimitOptions,
   type Route,
   type RouteContext,
 } from './http';
@@ -37,6 +40,8 @@ export interface PreviewServerOptions {
   webRoot?: string;
   env?: PreviewEnv;
   log?: (line: string) => void;
+  /** Defaults: `PREVIEW_LIMITS`. */
+  limits?: Partial<ConnectionLimits>;
   /**
    * Origins of the development server's page (npm run web), which runs the app on a port of its
    * own: it may reach the app's side of the push and store simulators, and nothing else of the
@@ -81,8 +86,24 @@ const SERVICE_PREFIXES = ['/api/', '/v1/', '/dev/', '/articles/'];
 // Any other path without a file is a plain miss.
 const APP_PATHS = new Set(['/', READER_PATH]);
 
+// Node's default header limit of 16 kB answers 431 to the address of a reader whose article has a
+// long title: a push's fields may be as long as the dev controls' 64 kB body, and percent-encoded
+// in the address up to nine times that. The browser's own limit on an address is 2 MB. Slow
+// clients may not hold that much each all the same: 200 of them took the server past 500 MB.
+export const PREVIEW_LIMITS: ConnectionLimits = {
+  maxHeaderBytes: 1024 * 1024,
+  // Four of those addresses at once.
+  sharedHeaderBytes: 4 * 1024 * 1024,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  // A browser opens six at most to one server, but a script's burst of pushes opens one for each
+  // (the browser tests send 200 at once), and the shared bytes bound what they hold; below the
+  // usual limit of 1,024 open files a process has.
+  maxConnections: 512,
+};
+
 /** The request line and headers of one request at most. */
-export const MAX_HEADER_BYTES = 1024 * 1024;
+export const MAX_HEADER_BYTES = PREVIEW_LIMITS.maxHeaderBytes;
 
 // The services a build talks to answer other local origins too: a preview pointed at this one
 // with FEED_BASE_URL runs its page on its own port. The page with the configuration and the dev
@@ -102,13 +123,15 @@ const APP_DEV_REQUESTS: [methods: string[], path: RegExp][] = [
   [['GET'], /^\/dev\/store$/],
 ];
 
-/** Whether the app itself makes this request; a preflight counts as the request it asks for. */
+/**
+ * Whether the app itself makes this request, `path` as routed; a preflight counts as the request
+ * it asks for.
+ */
 function isAppDevRequest(req: IncomingMessage, path: string): boolean {
   const asked = req.headers['access-control-request-method'];
   const method = req.method === 'OPTIONS' && typeof asked === 'string' ? asked : req.method;
-  const bare = path.split('?')[0] ?? '';
   return APP_DEV_REQUESTS.some(
-    ([methods, pattern]) => methods.includes(method ?? '') && pattern.test(bare),
+    ([methods, pattern]) => methods.includes(method ?? '') && pattern.test(path),
   );
 }
 const APP_DEV_HEADERS = {
@@ -231,10 +254,8 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
   const preview = previewSettings(env);
   const logo = readLogo();
 
-  // Node's default of 16 kB answers 431 to the address of a reader whose article has a long
-  // title: a push's fields may be as long as the dev controls' 64 kB body, and percent-encoded
-  // in the address up to nine times that. The browser's own limit on an address is 2 MB.
-  const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => {
+  const limits = { ...PREVIEW_LIMITS, ...options.limits };
+  const server = createServer(serverLimitOptions(limits), (req, res) => {
     guarded(req, res).catch((error: unknown) => {
       if (error instanceof HttpError) {
         sendJson(res, error.status, { error: error.message });
@@ -244,6 +265,8 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
       }
     });
   });
+
+  limitConnections(server, limits);
 
   /**
    * A name other than the server's own is a page that resolved its own host name to this
@@ -256,7 +279,10 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
       sendJson(res, 421, { error: 'misdirected request' });
       return;
     }
-    const path = pathOf(req);
+    // Checked as routing reads it: "/api/../dev/push", "/api/%2e%2e/dev/push" and
+    // "/api\..\dev\push" all reach the push control, whatever prefix they start with.
+    const url = new URL(pathOf(req), origin);
+    const path = url.pathname;
     const requestOrigin = req.headers.origin;
     if (CORS_PREFIXES.some((prefix) => path.startsWith(prefix))) {
       if (requestOrigin !== undefined && isLoopbackOrigin(requestOrigin)) {
@@ -283,16 +309,15 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
         return;
       }
     }
-    await dispatch(req, res);
+    await dispatch(req, res, url);
   }
 
-  async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function dispatch(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     if (req.method === 'OPTIONS') {
       res.writeHead(204, { 'Content-Length': '0' });
       res.end();
       return;
     }
-    const url = new URL(pathOf(req), origin);
     const method = req.method === 'HEAD' ? 'GET' : req.method;
     const matches = routes
       .map((route) => ({ route, params: matchPath(route.path, url.pathname) }))
