@@ -1,4 +1,4 @@
-import { config } from '../config';
+import { cleartextAllowed, config } from '../config';
 import { isJsonObject } from '../json';
 import { hideToken, redactKey, shortToken } from '../logging';
 import { type Article, articleFromJson } from '../models/articles';
@@ -15,7 +15,7 @@ export class RemoteServices {
 
   /** Made on first use and shared by both operations for the life of the process. */
   static get client(): HttpClient {
-    return (RemoteServices._client ??= new HttpClient());
+    return (RemoteServices._client ??= new HttpClient({ allowHttp: cleartextAllowed }));
   }
 
   static async fetchArticles(page: string, sport: string, type: string): Promise<RequestResponse> {
