@@ -108,8 +108,7 @@ function idnCharacter(ch: string, afterLetter: boolean): string | undefined {
     lower.toUpperCase().toLowerCase() !== lower
   )
     return undefined;
-  if (lower !== ch && lower.toUpperCase() !== ch) return undefined;
-  return /\p{Script=Cherokee}/u.test(lower) ? undefined : lower;
+  return lower === ch || lower.toUpperCase() === ch ? lower : undefined;
 }
 
 /** A Unicode label as IDNA writes it before it encodes it, if it is one the app may load. */
