@@ -1,14 +1,51 @@
+import { encodeUtf8 } from './utf8';
+
+/**
+ * The most characters of one outside text (a service's answer, a failure's description) that a
+ * log line carries. A thousand characters is some 3 kB of UTF-8 at most: one whole entry of
+ * Android's log, which cuts an entry past about 4 kB, and a line a person can still read.
+ */
+export const LOGGED_TEXT_LIMIT = 1000;
+
+/** The text as a log line may carry it: past the limit, its start and how much was left out. */
+export function boundText(text: string, limit = LOGGED_TEXT_LIMIT): string {
+  if (text.length <= limit) return text;
+  // A cut between the two halves of a surrogate pair would leave half a character.
+  const code = text.charCodeAt(limit - 1);
+  const end = code >= 0xd800 && code <= 0xdbff ? limit - 1 : limit;
+  return `${text.slice(0, end)}… (${text.length - end} more characters)`;
+}
+
 /** A push token as the log may show it: enough to tell two apart, too little to use. */
 export function shortToken(token: string | null | undefined): string {
   if (token == null) return 'null';
   return `${token.slice(0, 8)}…`;
 }
 
-/** The text with the token, wherever it stands and in any letter case, shown shortened. */
+/**
+ * The text with the token, wherever it stands, shown shortened. A service that echoes the request
+ * may write the token in any letter case and in any of the spellings the request and its answer
+ * pass through, character by character: as it is, percent-encoded in UTF-8 (in either case of hex,
+ * and encoded twice), with "+" for a space as in a form, or escaped as in JSON.
+ */
 export function hideToken(text: string, token: string | null | undefined): string {
   if (!token) return text;
-  const pattern = new RegExp(token.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'gi');
+  const pattern = new RegExp([...token].map(spellings).join(''), 'gi');
   return text.replace(pattern, () => shortToken(token));
+}
+
+const hex = (value: number, digits: number) => value.toString(16).padStart(digits, '0');
+
+/** A pattern for every way one character of the token may be written. */
+function spellings(ch: string): string {
+  const literal = ch.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  const alternatives = [literal, `\\\\${literal}`];
+  alternatives.push([...encodeUtf8(ch)].map((byte) => `%(?:25)?${hex(byte, 2)}`).join(''));
+  let units = '';
+  for (let i = 0; i < ch.length; i++) units += `\\\\u${hex(ch.charCodeAt(i), 4)}`;
+  alternatives.push(units);
+  if (ch === ' ') alternatives.push('\\+');
+  return `(?:${alternatives.join('|')})`;
 }
 
 /**
@@ -39,9 +76,9 @@ function queryName(raw: string): string {
   }
 }
 
-/** A failure as a log line shows it: an error's message, anything else as text. */
+/** A failure as a log line shows it: an error's message, anything else as text, bounded. */
 export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return boundText(error instanceof Error ? error.message : String(error));
 }
 
 /** A handler that logs a failure as one line under `label`. */

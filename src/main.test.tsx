@@ -281,6 +281,23 @@ describe('start-up sequence', () => {
     },
   );
 
+  test('a legacy answer of 4 MB is logged in bounded lines', async () => {
+    const message = 'x'.repeat(4 * 1024 * 1024 - 16);
+    server.handle((_, response) => {
+      response
+        .writeHead(200, { 'Content-Type': 'application/json' })
+        .end(`{"message":"${message}"}`);
+    });
+    await start({ messaging: { apnsToken: 'a1b2c3d4e5f60718293a4b5c6d7e8f90' } });
+    const results = () => journal.filter((line) => line.includes('unsubscribeFronTitanium value'));
+    await until(() => results().length === 3);
+
+    for (const line of results()) {
+      expect(line).toMatch(/value \+ \{message: x+… \(\d+ more characters\)$/);
+    }
+    expect(Math.max(...journal.map((line) => line.length))).toBeLessThan(1100);
+  });
+
   class FailingFiles extends TempDirFileSystem {
     override async open(): Promise<void> {
       throw new Error('disk boom');

@@ -1,7 +1,7 @@
 import { ArticleController } from './controllers/article_controller';
 import { appFontsPort } from './fonts';
 import { isJsonObject } from './json';
-import { hideToken, logFailure, shortToken } from './logging';
+import { boundText, hideToken, logFailure, shortToken } from './logging';
 import {
   _firebaseMessaging,
   createNotificationChannel,
@@ -130,7 +130,7 @@ function releaseLegacyToken(apnsToken: string | null): void {
   ];
   for (const [text, prefix] of releases) {
     void RemoteServices.unsubscribeFronTitanium(text).then((result) =>
-      console.log(`${prefix}${hideToken(mapText(result), text)}`),
+      console.log(`${prefix}${boundText(hideToken(mapText(result), text))}`),
     );
   }
 }

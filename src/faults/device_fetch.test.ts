@@ -1,8 +1,12 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { configure } from '../config';
-import { expoFetchForFile } from '../testing/expo_fetch';
+import { expoFetchForFile, nativeMemory } from '../testing/expo_fetch';
 import { PAGE_OF_20 as page, streamingPeerForFile } from '../testing/streaming_peer';
 import { RemoteServices } from '../services/remote_services';
 
@@ -137,6 +141,52 @@ describe('redirects', () => {
       ]);
     },
   );
+
+  describe("a redirect's own body is ended, not read into memory", () => {
+    test.each<[string, (response: ServerResponse) => void]>([
+      [
+        'an endless body',
+        (r) => stream(r.writeHead(302, { ...json, Location: '/page' }), 256 * MB),
+      ],
+      [
+        'a gzip bomb',
+        (r) =>
+          r
+            .writeHead(302, { ...json, Location: '/page', 'Content-Encoding': 'gzip' })
+            .end(GZIP_BOMB),
+      ],
+    ])('%s: the page it leads to loads', async (_, redirect) => {
+      peer.server.handle((request, response) => {
+        if (request.url.startsWith('/page')) response.writeHead(200, json).end(page);
+        else redirect(response);
+      });
+
+      expect((await RemoteServices.fetchArticles('1', 'nfl', 'news')).articles).toHaveLength(20);
+      await peer.sent.over;
+      // Every body the native side took is over: read, ended, or still taking the rest.
+      while (nativeMemory.openBodies > 0) await new Promise((r) => setTimeout(r, 5));
+
+      expect(peer.sent.bytes).toBeLessThan(16 * MB);
+      expect(nativeMemory.peak).toBeLessThan(16 * MB);
+    });
+  });
+
+  describe('a redirect to a file of the device', () => {
+    let folder: string;
+    beforeAll(() => (folder = mkdtempSync(join(tmpdir(), 'statspring-redirect-'))));
+    afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+    test('is refused, and the file never read as the page', async () => {
+      const file = join(folder, 'feed.json');
+      writeFileSync(file, '[]');
+      peer.server.answer(302, '', { Location: pathToFileURL(file).href });
+
+      expect((await RemoteServices.fetchArticles('1', 'nfl', 'news')).articles).toBeNull();
+      expect(errorLines()).toEqual([
+        'fetch articles error HttpError: redirect refused: not an http or https address',
+      ]);
+    });
+  });
 
   test('a redirect of the legacy release that carries a JSON object is that answer', async () => {
     peer.server.answer(301, '{"moved":true}', { ...json, Location: '/elsewhere' });

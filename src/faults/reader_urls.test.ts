@@ -1,10 +1,11 @@
 import fc from 'fast-check';
 import { URL } from 'node:url';
 
-import { isLoadableArticleUrl } from '../views/web_view';
+import { isLoadableArticleUrl, loadableArticleAddress } from '../views/web_view';
 
 // The reader's rule for what its web view may load: a table of hostile and odd addresses, then
-// 60,000 generated ones (25,000 + 15,000 + 10,000 + 10,000), each property with its own fixed seed.
+// 91,000 generated ones (25,000 + 15,000 + 10,000 + 10,000 + 30,000 + 1,000), each property with
+// its own fixed seed.
 // The reference parser is Node's, which follows the URL standard.
 
 describe('addresses the reader refuses', () => {
@@ -30,7 +31,10 @@ describe('addresses the reader refuses', () => {
     ['no host', 'https://'],
     ['a host of "."', 'https://./story'],
     ['a space in the host', 'https://stat spring.com/'],
-    ['a space in the path', 'https://statspring.com/a story'],
+    ['a space in the user', 'https://a reader@statspring.com/'],
+    ['a space before the port', 'https://statspring.com :443/'],
+    ['a space at the end', 'https://statspring.com/story '],
+    ['a no-break space in the path', 'https://statspring.com/a\u00a0story'],
     ['a leading space', ' https://statspring.com/'],
     ['a tab', 'https://statspring.com/\tstory'],
     ['a newline', 'https://statspring.com/story\n'],
@@ -48,6 +52,25 @@ describe('addresses the reader refuses', () => {
     ['an IPv6 address with a leading zero in its IPv4 part', 'https://[::ffff:01.2.3.4]/'],
     ['an IPv6 address with a zone', 'https://[fe80::1%25wlan0]/'],
     ['a malformed punycode label', 'https://xn--/'],
+    ['a punycode label of a symbol', 'https://xn--ls8h.de/'],
+    ['a punycode label of a capital letter', 'https://xn--wca.de/'],
+    ['a punycode label of a letter IDNA maps apart in its two modes', 'https://xn--zca.de/'],
+    ['a punycode label past ASCII', 'https://xn--bcher-kva\u00fc.de/'],
+    ['full-width letters', 'https://\uff53tatspring.com/'],
+    ['full-width digits that read as an IPv4 address', 'https://\uff11\uff12\uff17.0.0.1/'],
+    ['a Unicode host whose last label reads as a number', 'https://bücher.0x7f/'],
+    ['an ideographic full stop', 'https://bücher\u3002de/'],
+    ['a full-width full stop', 'https://bücher\uff0ede/'],
+    ['a zero-width joiner', 'https://bü\u200dcher.de/'],
+    ['a soft hyphen', 'https://bü\u00adcher.de/'],
+    ['a letter IDNA maps apart in its two modes', 'https://stra\u00dfe.de/'],
+    ['a final sigma', 'https://\u03c3\u03bf\u03c6\u03af\u03b1\u03c2.gr/'],
+    ['a ligature', 'https://\ufb01le.example/'],
+    ['a label that begins with a mark', 'https://\u0308bcher.de/'],
+    ['a letter and mark that normalise to one', 'https://bu\u0308cher.de/'],
+    ['a symbol', 'https://\u2603.example/'],
+    ['a right-to-left label', 'https://\u05e9\u05dc\u05d5\u05dd.example/'],
+    ['a Unicode label past 63 letters in its ASCII form', `https://${'ü'.repeat(60)}.de/`],
     ['a port past 65535', 'https://statspring.com:65536/'],
     ['a port with a letter', 'https://statspring.com:8o/'],
     ['another scheme that looks like the web', 'ws://statspring.com/'],
@@ -79,6 +102,34 @@ describe('addresses the reader loads', () => {
     'https://statspring.com:/story',
   ])('%s', (url) => {
     expect(isLoadableArticleUrl(url)).toBe(true);
+  });
+});
+
+describe('addresses the reader loads in the form the URL standard reads them', () => {
+  test.each([
+    ['https://bücher.de/', 'https://xn--bcher-kva.de/'],
+    ['https://BÜCHER.de/', 'https://xn--bcher-kva.de/'],
+    ['https://xn--bcher-kva.de/', 'https://xn--bcher-kva.de/'],
+    ['https://XN--BCHER-KVA.DE/', 'https://XN--BCHER-KVA.DE/'],
+    [
+      'https://reader@münchen.example:8443/über?q=1',
+      'https://reader@xn--mnchen-3ya.example:8443/über?q=1',
+    ],
+    ['https://例え.テスト/', 'https://xn--r8jz45g.xn--zckzah/'],
+    ['https://ελλάδα.gr/', 'https://xn--hxakic4aa.gr/'],
+    ['https://ΕΛΛΆΔΑ.gr/', 'https://xn--hxakic4aa.gr/'],
+    ['https://москва.рф./', 'https://xn--80adxhks.xn--p1ai./'],
+    ['https://statspring.com/a story', 'https://statspring.com/a%20story'],
+    ['https://statspring.com/a  b?q=c d#e f', 'https://statspring.com/a%20%20b?q=c%20d#e%20f'],
+    ['https://bücher.de/ein buch', 'https://xn--bcher-kva.de/ein%20buch'],
+  ])('%s loads as %s', (url, loaded) => {
+    expect(loadableArticleAddress(url)).toBe(loaded);
+    expect(new URL(loaded).href).toBe(new URL(url).href);
+  });
+
+  test('an address that needs no change loads as it is written', () => {
+    const url = 'HTTPS://Statspring.com:/nfl/../story?q=%20#top';
+    expect(loadableArticleAddress(url)).toBe(url);
   });
 });
 
@@ -229,6 +280,125 @@ const address = fc
       `${scheme}${separator}${user === null ? '' : `${user}@`}${host}` +
       `${port === null ? '' : `:${port}`}${rest ?? ''}`,
   );
+
+// Host labels past ASCII: names in use, letters of many scripts with their marks, and the
+// characters IDNA maps, refuses or reads apart.
+const unicodeLabel = fc.oneof(
+  {
+    weight: 2,
+    arbitrary: pick('bücher', 'münchen', '例え', 'ελλάδα', 'москва', 'ñandú', 'ÅSA', 'xn--tda'),
+  },
+  {
+    weight: 6,
+    arbitrary: fc.string({
+      unit: fc.oneof(
+        { weight: 4, arbitrary: fc.constantFrom(...'abcxyz09-AZ') },
+        {
+          weight: 3,
+          arbitrary: fc.integer({ min: 0xc0, max: 0x24f }).map((c) => String.fromCodePoint(c)),
+        },
+        {
+          weight: 2,
+          arbitrary: fc.integer({ min: 0x370, max: 0x52f }).map((c) => String.fromCodePoint(c)),
+        },
+        {
+          weight: 1,
+          arbitrary: fc.integer({ min: 0x300, max: 0x36f }).map((c) => String.fromCodePoint(c)),
+        },
+        {
+          weight: 1,
+          arbitrary: fc.integer({ min: 0x900, max: 0xdff }).map((c) => String.fromCodePoint(c)),
+        },
+        {
+          weight: 1,
+          arbitrary: fc.integer({ min: 0x1100, max: 0x1fff }).map((c) => String.fromCodePoint(c)),
+        },
+        {
+          weight: 1,
+          arbitrary: fc.integer({ min: 0x3040, max: 0x30ff }).map((c) => String.fromCodePoint(c)),
+        },
+        {
+          weight: 1,
+          arbitrary: fc.integer({ min: 0x4e00, max: 0x9fff }).map((c) => String.fromCodePoint(c)),
+        },
+        {
+          weight: 1,
+          arbitrary: fc.integer({ min: 0xab00, max: 0xabff }).map((c) => String.fromCodePoint(c)),
+        },
+        {
+          weight: 1,
+          arbitrary: fc.integer({ min: 0xac00, max: 0xd7a3 }).map((c) => String.fromCodePoint(c)),
+        },
+        {
+          weight: 1,
+          arbitrary: fc.integer({ min: 0xf900, max: 0xffef }).map((c) => String.fromCodePoint(c)),
+        },
+        {
+          weight: 1,
+          arbitrary: fc.integer({ min: 0x10000, max: 0x1ffff }).map((c) => String.fromCodePoint(c)),
+        },
+        {
+          weight: 1,
+          arbitrary: pick(
+            '\u200c',
+            '\u200d',
+            '\u00ad',
+            '\u034f',
+            '\ufe0f',
+            '\u3002',
+            '\u00df',
+            '\u03c2',
+            ' ',
+          ),
+        },
+      ),
+      minLength: 1,
+      maxLength: 8,
+    }),
+  },
+);
+const unicodeAddress = fc
+  .record({
+    labels: fc.array(fc.oneof(unicodeLabel, label), { minLength: 1, maxLength: 3 }),
+    scheme: pick('https://', 'http://', 'HTTPS://'),
+    rest: fc.option(
+      fc.record({ lead: pick('/', '?', '#'), text: oddText }).map(({ lead, text }) => lead + text),
+    ),
+  })
+  .map(({ labels, scheme, rest }) => `${scheme}${labels.join('.')}${rest ?? ''}`);
+
+test('whatever the reader loads, the URL standard reads as the address written (seed 40705)', () => {
+  fc.assert(
+    fc.property(
+      fc.oneof({ weight: 3, arbitrary: unicodeAddress }, { weight: 1, arbitrary: address }),
+      (url) => {
+        const loaded = loadableArticleAddress(url);
+        if (loaded === undefined) return true;
+        return (
+          parsesAsWebUrl(url) &&
+          !/[^\x00-\x7f]/.test(new URL(loaded).hostname) &&
+          new URL(loaded).href === new URL(url).href
+        );
+      },
+    ),
+    { seed: 40705, numRuns: 30_000 },
+  );
+});
+
+test('the names in use load (seed 40706)', () => {
+  fc.assert(
+    fc.property(
+      fc.array(pick('bücher', 'münchen', '例え', 'ελλάδα', 'москва', 'ñandú', 'statspring', 'de'), {
+        minLength: 1,
+        maxLength: 3,
+      }),
+      pick('.de', '.com', '.jp'),
+      (labels, top) =>
+        loadableArticleAddress(`https://${labels.join('.')}${top}/story`) !== undefined,
+    ),
+    { seed: 40706, numRuns: 1_000 },
+  );
+});
 
 function parsesAsWebUrl(url: string): boolean {
   try {

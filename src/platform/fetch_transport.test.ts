@@ -55,3 +55,29 @@ test('a peer that never answers is given up at the time limit', async () => {
     'no answer within 0.2 s',
   );
 });
+
+describe('a redirect leads only to the web', () => {
+  test.each([
+    'data:application/json,[]',
+    'file:///etc/hostname',
+    'javascript:void 0',
+    'ftp://127.0.0.1/feed.json',
+  ])('to %s fails the request', async (location) => {
+    server.answer(302, '', { Location: location });
+
+    await expect(new HttpClient().get(`${server.origin}/feed`)).rejects.toThrow(
+      'redirect refused: not an http or https address',
+    );
+  });
+
+  test('to plain http fails where the build refuses cleartext', async () => {
+    server.handle((request, response) => {
+      if (request.url === '/old') response.writeHead(302, { Location: '/new' }).end();
+      else response.writeHead(200).end('[]');
+    });
+    await expect(new HttpClient({ allowHttp: false }).get(`${server.origin}/old`)).rejects.toThrow(
+      'redirect refused: not an https address',
+    );
+    expect(server.requests.map((r) => r.url)).toEqual(['/old']);
+  });
+});

@@ -9,6 +9,8 @@ export interface HttpRequest {
   signal: AbortSignal;
   /** Redirects followed in a row; one more is a failure. With 0 a redirect is the answer. */
   maxRedirects: number;
+  /** Whether a redirect may lead to plain http; where false, it leads to https only. */
+  allowHttpRedirect?: boolean;
 }
 
 export interface HttpResponse {
@@ -53,6 +55,13 @@ const overLimit = () => new HttpError(`response body over ${BODY_LIMIT_BYTES / 1
  * A request this transport stops wanting (refused, over the limit, cut short, timed out) is
  * aborted, not only its body cancelled: the abort is what reaches OkHttp's `Call.cancel()`, while
  * a cancel of a body nobody has read yet may leave the native side reading the rest into memory.
+ * A redirect's own body is never wanted, so each hop is aborted the same way once it has said
+ * where to go.
+ *
+ * A redirect leads only to http or https, and only to https where the request allows no plain
+ * http. The runtime's fetch takes other schemes as well: Node's reads a `data:` address as an
+ * answer of its own making, and expo/fetch reads a `file://` address from the device's storage,
+ * so a server could hand the app a page it never sent, or make it read the app's own files.
  */
 export function createFetchTransport(): HttpTransport {
   return {
@@ -77,35 +86,65 @@ export function createFetchTransport(): HttpTransport {
 async function exchange(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
   let url = request.url;
   for (let redirects = 0; ; redirects++) {
-    const init = {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-      signal,
-    };
-    let response = await fetch(url, { ...init, redirect: 'manual' });
-    if (response.type === 'opaqueredirect') {
-      // A browser hides a redirect's status and address from script. A DELETE's redirect is its
-      // answer, which the page may not see: a failure. A GET is sent again for the browser to
-      // follow, up to its own limit of 20.
-      if (request.maxRedirects === 0) throw new HttpError('redirect hidden by the browser');
-      response = await fetch(url, { ...init, redirect: 'follow' });
-    }
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      headers[name.toLowerCase()] = value;
-    });
-    const location = headers['location'];
-    if (request.maxRedirects > 0 && REDIRECT_STATUSES.has(response.status) && location) {
-      await response.body?.cancel().catch(() => {});
-      if (redirects === request.maxRedirects) {
-        throw new HttpError(`too many redirects (more than ${request.maxRedirects})`);
+    const hop = new AbortController();
+    const stopHop = () => hop.abort();
+    let answered = false;
+    if (signal.aborted) stopHop();
+    else signal.addEventListener('abort', stopHop);
+    try {
+      const init = {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: hop.signal,
+      };
+      let response = await fetch(url, { ...init, redirect: 'manual' });
+      if (response.type === 'opaqueredirect') {
+        // A browser hides a redirect's status and address from script. A DELETE's redirect is its
+        // answer, which the page may not see: a failure. A GET is sent again for the browser to
+        // follow, up to its own limit of 20, to http(s) addresses only.
+        if (request.maxRedirects === 0) throw new HttpError('redirect hidden by the browser');
+        response = await fetch(url, { ...init, redirect: 'follow' });
       }
-      url = new URL(location, url).href;
-      continue;
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+      const location = headers['location'];
+      if (request.maxRedirects > 0 && REDIRECT_STATUSES.has(response.status) && location) {
+        // A redirect's body can be endless or inflate without end; unread, the native side would
+        // go on taking it into memory while the next hop is fetched.
+        stopHop();
+        if (redirects === request.maxRedirects) {
+          throw new HttpError(`too many redirects (more than ${request.maxRedirects})`);
+        }
+        url = redirectTarget(location, url, request.allowHttpRedirect ?? true);
+        continue;
+      }
+      const body = await readBody(response, headers);
+      answered = true;
+      return { status: response.status, headers, body };
+    } finally {
+      signal.removeEventListener('abort', stopHop);
+      // A hop that fails (refused, over the limit, cut short) is ended here, its body with it.
+      if (!answered) stopHop();
     }
-    return { status: response.status, headers, body: await readBody(response, headers) };
   }
+}
+
+/** Where a redirect leads, if it is an address the transport may follow. */
+function redirectTarget(location: string, base: string, allowHttp: boolean): string {
+  let target: URL;
+  try {
+    target = new URL(location, base);
+  } catch {
+    // The parser's failure would carry the server's text; the log line is no place for it.
+    throw new HttpError('redirect to an address that does not parse');
+  }
+  if (target.protocol === 'https:' || (allowHttp && target.protocol === 'http:')) {
+    return target.href;
+  }
+  throw new HttpError(`redirect refused: not an ${allowHttp ? 'http or https' : 'https'} address`);
 }
 
 /** The body, up to the limit; past it the reading stops and the request fails. */
@@ -165,6 +204,8 @@ export const TIME_LIMIT_MS = 20_000;
 export interface HttpClientOptions {
   /** For the whole exchange: every redirect and the reading of the body. */
   timeLimitMs?: number;
+  /** False where the build's network policy refuses cleartext: redirects then lead to https only. */
+  allowHttp?: boolean;
 }
 
 /**
@@ -173,9 +214,11 @@ export interface HttpClientOptions {
  */
 export class HttpClient {
   private readonly timeLimitMs: number;
+  private readonly allowHttp: boolean;
 
   constructor(options: HttpClientOptions = {}) {
     this.timeLimitMs = options.timeLimitMs ?? TIME_LIMIT_MS;
+    this.allowHttp = options.allowHttp ?? true;
   }
 
   get(url: string): Promise<HttpResponse> {
@@ -187,6 +230,7 @@ export class HttpClient {
         body: null,
         signal,
         maxRedirects: MAX_REDIRECTS,
+        allowHttpRedirect: this.allowHttp,
       }),
     );
   }

@@ -234,6 +234,30 @@ describe('unsubscribeFronTitanium', () => {
     ]);
   });
 
+  test('an answer that echoes the request shows the token shortened', async () => {
+    server.handle((request, response) => {
+      response.writeHead(400, { 'Content-Type': json });
+      response.end(JSON.stringify({ message: 'no such token', request: request.body.toString() }));
+    });
+    await RemoteServices.unsubscribeFronTitanium(TOKEN);
+    expect(logged('unsubscribeFronTitanium response ')).toEqual([
+      'unsubscribeFronTitanium response {"message":"no such token","request":"device_token=fcm:APA9…"}',
+    ]);
+  });
+
+  test.each([
+    ['a JSON object', `{"message":"${'x'.repeat(4 * 1024 * 1024 - 16)}"}`, 0],
+    ['not JSON', 'y'.repeat(4 * 1024 * 1024), 1],
+  ])('an answer of 4 MB that is %s logs bounded lines', async (_, body, errors) => {
+    server.answer(200, body, { 'Content-Type': json });
+    await RemoteServices.unsubscribeFronTitanium(TOKEN);
+    const [response] = logged('unsubscribeFronTitanium response ');
+    expect(response?.slice(0, 45)).toBe(`unsubscribeFronTitanium response ${body.slice(0, 12)}`);
+    expect(response).toMatch(/… \(\d+ more characters\)$/);
+    expect(logged('unsubscribeFronTitanium error ')).toHaveLength(errors);
+    for (const line of lines) expect(line.length).toBeLessThan(1100);
+  });
+
   test('a refused connection gives the error map and one error line', async () => {
     const gone = await TestServer.start();
     configure({ LegacyPushBaseUrl: gone.origin });

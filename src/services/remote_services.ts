@@ -1,6 +1,6 @@
-import { config } from '../config';
+import { cleartextAllowed, config } from '../config';
 import { isJsonObject } from '../json';
-import { hideToken, redactKey, shortToken } from '../logging';
+import { boundText, hideToken, redactKey, shortToken } from '../logging';
 import { type Article, articleFromJson } from '../models/articles';
 import { bodyText, HttpClient } from '../platform/http';
 
@@ -15,7 +15,7 @@ export class RemoteServices {
 
   /** Made on first use and shared by both operations for the life of the process. */
   static get client(): HttpClient {
-    return (RemoteServices._client ??= new HttpClient());
+    return (RemoteServices._client ??= new HttpClient({ allowHttp: cleartextAllowed }));
   }
 
   static async fetchArticles(page: string, sport: string, type: string): Promise<RequestResponse> {
@@ -67,11 +67,15 @@ function withoutByteOrderMark(text: string): string {
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
-/** A failure's text or a service's answer could still carry a key; it never reaches the log. */
+/**
+ * A failure's text or a service's answer could still carry a key; it never reaches the log. Either
+ * can be as long as a body may be, so the line is bounded, once nothing secret is left to cut in
+ * half.
+ */
 function log(line: string): void {
   let safe = line;
   for (const key of [config.FeedApiKey, config.LegacyPushApiKey]) {
     if (key !== '') safe = safe.split(key).join('');
   }
-  console.log(safe);
+  console.log(boundText(safe));
 }

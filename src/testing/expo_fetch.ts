@@ -1,4 +1,7 @@
+import { createReadStream, statSync } from 'node:fs';
 import * as http from 'node:http';
+import { Readable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 import { createGunzip } from 'node:zlib';
 
 import { createFetchTransport, httpPort } from '../platform/http';
@@ -20,13 +23,22 @@ import { createFetchTransport, httpPort } from '../platform/http';
  *   but GET and HEAD into a GET without its body (OkHttp's RetryAndFollowUpInterceptor);
  *   "manual" hands over the redirect itself and "error" fails on it;
  * - gzip is inflated, and Content-Encoding and Content-Length are then dropped;
+ * - a `file://` address is answered from the local file, 200 with its bytes or 404 "File not
+ *   found" (OkHttpFileUrlInterceptor.kt); a redirect that OkHttp cannot follow (to a scheme other
+ *   than http and https) is the answer;
  * - `type` is always "default".
+ *
+ * `nativeMemory` counts what the native side holds in its queues of bodies nobody has read yet:
+ * on a device, memory outside the JS heap.
  */
+export const nativeMemory = { queued: 0, peak: 0, openBodies: 0 };
+
 export function expoFetchDouble(): typeof fetch {
   return (async (input: string | URL, init: RequestInit = {}) => {
     const signal = init.signal ?? undefined;
     if (signal?.aborted) throw new Error('The operation was aborted.');
     let url = new URL(String(input));
+    if (url.protocol === 'file:') return respond(fileExchange(url), signal);
     let method = (init.method ?? 'GET').toUpperCase();
     let body = init.body == null ? null : Buffer.from(init.body as Uint8Array);
     let headers = new Headers(init.headers);
@@ -36,11 +48,13 @@ export function expoFetchDouble(): typeof fetch {
       const status = exchange.incoming.statusCode ?? 0;
       const location = exchange.incoming.headers['location'];
       const isRedirect = [300, 301, 302, 303, 307, 308].includes(status) && location !== undefined;
-      if (!isRedirect || redirect === 'manual') return respond(exchange, signal);
+      const target = isRedirect ? parse(location, url) : null;
+      const followable = target?.protocol === 'http:' || target?.protocol === 'https:';
+      if (!isRedirect || redirect === 'manual' || !followable) return respond(exchange, signal);
       exchange.close();
       if (redirect === 'error') throw new Error('Redirect is not allowed');
       if (followUps === 20) throw new Error(`Too many follow-up requests: ${followUps + 1}`);
-      url = new URL(location, url);
+      url = target;
       if (method !== 'GET' && method !== 'HEAD' && status !== 307 && status !== 308) {
         method = 'GET';
         body = null;
@@ -53,9 +67,39 @@ export function expoFetchDouble(): typeof fetch {
   }) as typeof fetch;
 }
 
+function parse(location: string, base: URL): URL | null {
+  try {
+    return new URL(location, base);
+  } catch {
+    return null;
+  }
+}
+
 interface Exchange {
   incoming: http.IncomingMessage;
   close(): void;
+}
+
+/** A local file as the native side answers for it: a response of its own making. */
+function fileExchange(url: URL): Exchange {
+  const path = fileURLToPath(url.href);
+  let size: number | undefined;
+  try {
+    size = statSync(path).size;
+  } catch {
+    size = undefined;
+  }
+  const body =
+    size === undefined ? Readable.from([Buffer.from('File not found')]) : createReadStream(path);
+  const incoming = Object.assign(body, {
+    statusCode: size === undefined ? 404 : 200,
+    statusMessage: size === undefined ? 'File not found' : 'OK',
+    headers:
+      size === undefined
+        ? { 'content-type': 'text/plain' }
+        : { 'content-type': 'application/octet-stream', 'content-length': String(size) },
+  }) as unknown as http.IncomingMessage;
+  return { incoming, close: () => body.destroy() };
 }
 
 function start(
@@ -111,11 +155,29 @@ function respond(exchange: Exchange, signal: AbortSignal | undefined): Response 
   let controller: ReadableStreamDefaultController<Uint8Array> | null = null;
   let state: 'queued' | 'streaming' | 'ended' | 'failed' = 'queued';
   let failure: unknown;
+  let queued = 0;
+  nativeMemory.openBodies += 1;
+  const dropQueue = () => {
+    nativeMemory.queued -= queued;
+    queued = 0;
+    queue = null;
+  };
+  let open = true;
+  const over = () => {
+    if (!open) return;
+    open = false;
+    nativeMemory.openBodies -= 1;
+  };
   const deliver = (chunk: Buffer) => {
-    if (state === 'queued') queue?.push(chunk);
-    else if (state === 'streaming') controller?.enqueue(new Uint8Array(chunk));
+    if (state === 'queued' && queue !== null) {
+      queue.push(chunk);
+      queued += chunk.length;
+      nativeMemory.queued += chunk.length;
+      nativeMemory.peak = Math.max(nativeMemory.peak, nativeMemory.queued);
+    } else if (state === 'streaming') controller?.enqueue(new Uint8Array(chunk));
   };
   const end = () => {
+    over();
     if (state === 'failed') return;
     if (state === 'streaming') controller?.close();
     state = 'ended';
@@ -129,6 +191,8 @@ function respond(exchange: Exchange, signal: AbortSignal | undefined): Response 
     'abort',
     () => {
       stop();
+      over();
+      dropQueue();
       failure = new Error('The operation was aborted.');
       if (state === 'streaming') controller?.error(failure);
       state = 'failed';
@@ -146,9 +210,9 @@ function respond(exchange: Exchange, signal: AbortSignal | undefined): Response 
         if (pulled) return;
         pulled = true;
         if (state === 'failed') return c.error(failure);
-        const queued = Buffer.concat(queue ?? []);
-        queue = null;
-        if (queued.length > 0) c.enqueue(new Uint8Array(queued));
+        const waiting = Buffer.concat(queue ?? []);
+        dropQueue();
+        if (waiting.length > 0) c.enqueue(new Uint8Array(waiting));
         if (state === 'ended') c.close();
         else state = 'streaming';
       },
@@ -156,6 +220,7 @@ function respond(exchange: Exchange, signal: AbortSignal | undefined): Response 
         // Before the first read the native side goes on reading into its queue.
         if (!pulled) return;
         stop();
+        over();
         state = 'failed';
       },
     },
@@ -194,7 +259,10 @@ export function expoFetchForFile(): void {
   beforeAll(() => {
     globalThis.fetch = expoFetchDouble();
   });
-  beforeEach(() => httpPort.set(createFetchTransport()));
+  beforeEach(() => {
+    httpPort.set(createFetchTransport());
+    nativeMemory.peak = nativeMemory.queued;
+  });
   afterAll(() => {
     globalThis.fetch = replaced;
     httpPort.reset();

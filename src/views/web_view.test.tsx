@@ -121,6 +121,17 @@ describe('the page', () => {
   });
 
   test.each([
+    ['https://bücher.de/ein buch', 'https://xn--bcher-kva.de/ein%20buch'],
+    ['https://xn--bcher-kva.de/a story?q=x y', 'https://xn--bcher-kva.de/a%20story?q=x%20y'],
+  ])('loads %j as %j, under the article title', async (url, loaded) => {
+    await renderReader(article({ url, title: 'Bücher über alles' }));
+
+    expect(screen.UNSAFE_getByType(WebView).props.source).toEqual({ uri: loaded });
+    expect(screen.getByText('Bücher über alles')).toBeOnTheScreen();
+    expect(screen.queryByText("This article can't be opened.")).toBeNull();
+  });
+
+  test.each([
     'javascript:alert(document.cookie)',
     'JavaScript://%0Aalert(1)',
     'file:///data/data/com.statspring.app/files/settings.json',
@@ -138,7 +149,7 @@ describe('the page', () => {
     'http:///nfl/story',
     'http:statspring.com/nfl/story',
     'https://stat spring.com/story',
-    'https://statspring.com/a story',
+    'https://statspring.com/story ',
     ' https://statspring.com/story',
     'https://statspring.com/story\n',
     'https://statspring.com/\u0000story',
