@@ -17,6 +17,13 @@ export const SettingsKeys = {
 export type SettingValue = string | number | boolean;
 
 /**
+ * The most one key and its value may take in the file, in UTF-8 bytes of their JSON text. The
+ * app's own values are a few bytes; every rewrite writes the whole map twice, so one big value
+ * would be paid again by each later flip of a switch.
+ */
+export const MAX_ENTRY_BYTES = 64 * 1024;
+
+/**
  * The app's one persistent key-value store. Every value lives in memory for the whole run; the
  * files are only rewritten behind it, so reads never touch the disk and writes never wait for it.
  *
@@ -74,18 +81,28 @@ export class SettingsStore {
   }
 
   /**
-   * Throws for a value the store does not hold (anything but a text, a safe integer or a
-   * boolean), which leaves the map as it was: a caller typed loosely (a push's data, a migration)
-   * gets its failure at once rather than a store that can no longer write its file.
+   * Throws for a key that is not a text, a value the store does not hold (anything but a text, a
+   * safe integer or a boolean) or an entry over MAX_ENTRY_BYTES, which leaves the map as it was:
+   * a caller typed loosely (a push's data, a migration) gets its failure at once rather than a
+   * store that writes a file it cannot read back, or a file that every later write pays for.
    */
   put(key: string, value: SettingValue): void {
+    if (typeof key !== 'string') {
+      throw new TypeError(`settings keys are texts, not ${kindOf(key)}`);
+    }
     if (typeof value === 'number') {
       if (!Number.isSafeInteger(value)) {
-        throw new RangeError(`settings hold integers only, not ${value} (key ${key})`);
+        throw new RangeError(`settings hold integers only, not ${value} (key ${shortened(key)})`);
       }
     } else if (typeof value !== 'string' && typeof value !== 'boolean') {
-      const kind = value === null ? 'null' : Array.isArray(value) ? 'an array' : typeof value;
-      throw new TypeError(`settings hold texts, integers and booleans, not ${kind} (key ${key})`);
+      throw new TypeError(
+        `settings hold texts, integers and booleans, not ${kindOf(value)} (key ${shortened(key)})`,
+      );
+    }
+    if (entryBytes(key, value) > MAX_ENTRY_BYTES) {
+      throw new RangeError(
+        `settings entries hold at most ${MAX_ENTRY_BYTES} bytes (key ${shortened(key)})`,
+      );
     }
     this.values.set(key, value);
     this.unsaved.set(key, ++this.writes);
@@ -289,6 +306,23 @@ export function getSettings(): SettingsStore {
 
 export function setSettings(store: SettingsStore): void {
   current = store;
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'an array' : typeof value;
+}
+
+function entryBytes(key: string, value: SettingValue): number {
+  // A UTF-8 encoding is never shorter than the UTF-16 text, which spares encoding a huge text.
+  const length = key.length + (typeof value === 'string' ? value.length : 0);
+  if (length > MAX_ENTRY_BYTES) return length;
+  return encodeUtf8(`${JSON.stringify(key)}:${JSON.stringify(value)}`).length;
+}
+
+/** A key for an error line: a huge one whole would be the line. */
+function shortened(key: string): string {
+  return key.length > 40 ? `${key.slice(0, 40)}…` : key;
 }
 
 function parseMap(bytes: Uint8Array): Map<string, unknown> | undefined {
