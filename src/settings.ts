@@ -44,6 +44,10 @@ export class SettingsStore {
   // need: each rewrite, backup step included, starts when the one before it has settled.
   private lastRewrite: Promise<void> = Promise.resolve();
   private rewriteRequested = false;
+  // Until the files have been read, the map holds only what was written meanwhile: those writes
+  // are newer than the files and go over what the files hold.
+  private loaded = false;
+  private readonly writtenWhileOpening = new Map<string, SettingValue>();
   // Keys written here and not yet on disk, each with the number of its last write: another
   // writer's file never takes their place.
   private readonly unsaved = new Map<string, number>();
@@ -58,10 +62,19 @@ export class SettingsStore {
 
   /** Loads the files; never rejects: what cannot be loaded leaves the store empty or in memory. */
   open(): Promise<void> {
-    this.opening ??= this.load().catch((error: unknown) => {
-      this.onDisk = false;
-      console.error(`Settings kept in memory only: ${errorText(error)}`);
-    });
+    this.opening ??= this.load()
+      .catch((error: unknown) => {
+        this.onDisk = false;
+        console.error(`Settings kept in memory only: ${errorText(error)}`);
+      })
+      .then(() => {
+        // Where the files could not be read, what was written meanwhile is all there is.
+        this.loaded = true;
+        // The files hold none of what was written meanwhile, or, where opening rewrote them,
+        // perhaps not the last of it.
+        if (this.writtenWhileOpening.size > 0) this.requestRewrite();
+        this.writtenWhileOpening.clear();
+      });
     return this.opening;
   }
 
@@ -104,6 +117,7 @@ export class SettingsStore {
         `settings entries hold at most ${MAX_ENTRY_BYTES} bytes (key ${shortened(key)})`,
       );
     }
+    if (!this.loaded) this.writtenWhileOpening.set(key, value);
     this.values.set(key, value);
     this.unsaved.set(key, ++this.writes);
     this.requestRewrite();
@@ -131,7 +145,6 @@ export class SettingsStore {
       return;
     }
     this.onDisk = true;
-    files.watch?.(this.mainName, () => void this.adoptOtherWriter());
 
     let main: Map<string, unknown> | undefined;
     let mainIsEmpty = false;
@@ -144,7 +157,7 @@ export class SettingsStore {
       // An unreadable main file is a damaged one.
     }
     if (main) {
-      this.values = main;
+      this.take(main);
       // A backup cut short (or lost) would be all there is if the main file went next: it is
       // made whole again from the main file's bytes, which are known good.
       if (!(await this.backupStandsIn(bytes!))) this.enqueueBackup(bytes!);
@@ -157,7 +170,7 @@ export class SettingsStore {
     const temporary = await this.readMap(this.tempName);
     if (temporary instanceof Map) {
       console.error('Corrupted box, recovering backup file');
-      this.values = temporary;
+      this.take(temporary);
       this.enqueueRewrite();
       return;
     }
@@ -166,17 +179,23 @@ export class SettingsStore {
     // An empty main file beside an empty backup is a new store. Beside a backup with content it
     // is a rewrite cut short before its bytes reached the device.
     if (mainIsEmpty && backup === 'empty') {
+      this.take(new Map());
       await new Promise<void>((written) => this.enqueueRewrite(written));
       return;
     }
 
     console.error('Corrupted box, recovering backup file');
-    if (backup === 'damaged') {
-      console.error('Can not recover Corrupted box');
-    } else if (backup !== 'empty') {
-      this.values = backup;
-    }
+    if (backup === 'damaged') console.error('Can not recover Corrupted box');
+    this.take(backup instanceof Map ? backup : new Map());
     this.enqueueRewrite();
+  }
+
+  /** Makes the map read from the files the store's, with what was written meanwhile over it. */
+  private take(map: Map<string, unknown>): void {
+    this.values = map;
+    this.loaded = true;
+    this.fileSystem!.watch?.(this.mainName, () => void this.adoptOtherWriter());
+    for (const [key, value] of this.writtenWhileOpening) map.set(key, value);
   }
 
   /**
@@ -243,7 +262,9 @@ export class SettingsStore {
   }
 
   private requestRewrite(): void {
-    if (!this.onDisk || this.rewriteRequested) return;
+    // Before the files have been read a rewrite would put the writes made meanwhile in place of
+    // everything the files hold; opening asks again once they have been read.
+    if (!this.onDisk || !this.loaded || this.rewriteRequested) return;
     this.rewriteRequested = true;
     // A zero-delay timer, not a microtask: code that goes on after awaiting an already settled
     // promise still belongs to the same turn of the event loop, and its writes belong in the same
