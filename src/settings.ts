@@ -23,6 +23,21 @@ export type SettingValue = string | number | boolean;
  */
 export const MAX_ENTRY_BYTES = 64 * 1024;
 
+// How often a tab puts back a write of its own that another tab's file left out, before it takes
+// the other's value: two tabs that each saw the other's value as the stale one would otherwise
+// write over each other for ever.
+const MAX_REASSERTS = 3;
+
+/** A write of this tab that no other writer's file has shown yet. */
+interface Unconfirmed {
+  value: SettingValue;
+  /** JSON texts of what the key held before (ABSENT for nothing): a file holding one is stale. */
+  stale: Set<string>;
+  reasserts: number;
+}
+
+const ABSENT = '';
+
 /**
  * The app's one persistent key-value store. Every value lives in memory for the whole run; the
  * files are only rewritten behind it, so reads never touch the disk and writes never wait for it.
@@ -48,10 +63,11 @@ export class SettingsStore {
   // are newer than the files and go over what the files hold.
   private loaded = false;
   private readonly writtenWhileOpening = new Map<string, SettingValue>();
-  // Keys written here and not yet on disk, each with the number of its last write: another
-  // writer's file never takes their place.
-  private readonly unsaved = new Map<string, number>();
-  private writes = 0;
+  // Where other writers share the files (the preview's tabs): the writes made here that no other
+  // writer's file has shown yet. A file written elsewhere at the same moment was made from a map
+  // without them, and without these the next file of either side would drop them.
+  private shared = false;
+  private readonly unconfirmed = new Map<string, Unconfirmed>();
 
   constructor(fileSystem?: SettingsFileSystem, baseName = 'settings') {
     this.fileSystem = fileSystem;
@@ -117,9 +133,12 @@ export class SettingsStore {
         `settings entries hold at most ${MAX_ENTRY_BYTES} bytes (key ${shortened(key)})`,
       );
     }
-    if (!this.loaded) this.writtenWhileOpening.set(key, value);
+    if (this.loaded) {
+      this.noteUnconfirmed(key, value);
+    } else {
+      this.writtenWhileOpening.set(key, value);
+    }
     this.values.set(key, value);
-    this.unsaved.set(key, ++this.writes);
     this.requestRewrite();
   }
 
@@ -194,27 +213,81 @@ export class SettingsStore {
   private take(map: Map<string, unknown>): void {
     this.values = map;
     this.loaded = true;
-    this.fileSystem!.watch?.(this.mainName, () => void this.adoptOtherWriter());
-    for (const [key, value] of this.writtenWhileOpening) map.set(key, value);
+    const files = this.fileSystem!;
+    if (files.watch) {
+      this.shared = true;
+      files.watch(this.mainName, () => void this.adoptOtherWriter());
+    }
+    for (const [key, value] of this.writtenWhileOpening) {
+      this.noteUnconfirmed(key, value);
+      map.set(key, value);
+    }
+  }
+
+  private noteUnconfirmed(key: string, value: SettingValue): void {
+    if (!this.shared) return;
+    const before = this.values.has(key) ? textOf(this.values.get(key)) : ABSENT;
+    const mine = this.unconfirmed.get(key);
+    if (mine) {
+      mine.stale.add(before);
+      mine.value = value;
+      mine.reasserts = 0;
+    } else if (before !== textOf(value)) {
+      // Putting back the value a key holds (the topic synchronisation does it for every topic)
+      // changes nothing: another writer's change to it must win.
+      this.unconfirmed.set(key, { value, stale: new Set([before]), reasserts: 0 });
+    }
   }
 
   /**
    * Another writer (a second tab of the preview) rewrote the main file: its values are the newer
-   * ones, but for the keys written here since this store's last rewrite. Without this, the next
-   * rewrite here would put back every value the other writer had changed.
+   * ones, but for the writes made here that it has not shown yet. Where its file leaves out
+   * something this store holds (it was made at the same moment as ours, from a map without it),
+   * both files are written again from the merged map.
    */
   private async adoptOtherWriter(): Promise<void> {
-    let bytes: Uint8Array | null;
+    const theirs = await this.readMain();
+    if (theirs !== undefined && this.merge(theirs, true)) this.requestRewrite();
+  }
+
+  private async readMain(): Promise<Map<string, unknown> | undefined> {
     try {
-      bytes = await this.fileSystem!.read(this.mainName);
+      const bytes = await this.fileSystem!.read(this.mainName);
+      return bytes === null ? undefined : parseMap(bytes);
     } catch {
-      return;
+      return undefined;
     }
-    const theirs = bytes === null ? undefined : parseMap(bytes);
-    if (theirs === undefined) return;
+  }
+
+  /**
+   * Takes the values of `theirs` but for this store's unconfirmed writes. Only a file known to be
+   * another writer's (`fromOther`) settles those: showing the value confirms it, showing an older
+   * one leaves it out, any other value is a newer write of that key elsewhere and wins. Returns
+   * whether that file lacks something this store holds.
+   */
+  private merge(theirs: Map<string, unknown>, fromOther: boolean): boolean {
+    let lacking = false;
     for (const [key, value] of theirs) {
-      if (!this.unsaved.has(key)) this.values.set(key, value);
+      const mine = this.unconfirmed.get(key);
+      if (mine === undefined) {
+        this.values.set(key, value);
+        continue;
+      }
+      if (!fromOther) continue;
+      const text = textOf(value);
+      if (text === textOf(mine.value)) {
+        this.unconfirmed.delete(key);
+      } else if (mine.stale.has(text) && mine.reasserts < MAX_REASSERTS) {
+        mine.reasserts++;
+        lacking = true;
+      } else {
+        this.values.set(key, value);
+        this.unconfirmed.delete(key);
+      }
     }
+    // No key is ever removed: a file without one of ours was made from an older map.
+    if (fromOther) for (const key of this.values.keys()) if (!theirs.has(key)) lacking = true;
+    return lacking;
   }
 
   /** Whether the backup could take the main file's place: the same bytes, or a map of its own. */
@@ -300,14 +373,17 @@ export class SettingsStore {
   private async rewrite(onWritten?: () => void): Promise<void> {
     const files = this.fileSystem!;
     let bytes: Uint8Array;
-    const upTo = this.writes;
     try {
+      if (this.shared) {
+        // What this tab's storage holds now may be another's newer file, not yet announced.
+        const latest = await this.readMain();
+        if (latest !== undefined) this.merge(latest, false);
+      }
       // Inside the try: a value of a file the app did not write may be nested too deep to be
       // written out again, and JSON.stringify then throws.
       bytes = bytesOf(this.values);
       await files.write(this.tempName, bytes);
       await files.rename(this.tempName, this.mainName);
-      for (const [key, write] of this.unsaved) if (write <= upTo) this.unsaved.delete(key);
     } catch (error) {
       console.error(`Settings rewrite failed: ${errorText(error)}`);
       return;
@@ -344,6 +420,15 @@ function entryBytes(key: string, value: SettingValue): number {
 /** A key for an error line: a huge one whole would be the line. */
 function shortened(key: string): string {
   return key.length > 40 ? `${key.slice(0, 40)}…` : key;
+}
+
+function textOf(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? ABSENT;
+  } catch {
+    // Nested too deep to write out; such a value only ever comes from a file the app did not write.
+    return '\u0000unwritable';
+  }
 }
 
 function parseMap(bytes: Uint8Array): Map<string, unknown> | undefined {
