@@ -15,8 +15,10 @@ import {
   openHome,
   pullDown,
   SETTINGS_ITEM,
+  settingStored,
   storedSettings,
   tile,
+  until,
   waitForHeadline,
 } from './helpers';
 
@@ -277,6 +279,70 @@ test('two tabs: a switch turned off in one stays off when the other writes, and 
   );
 
   assert.deepEqual([(await stored(page)).nba_news, (await stored(page)).nfl_news], [false, false]);
+  await other.close();
+  assertNoPageErrors(opened);
+});
+
+test('two tabs: switches turned in both at the same moment all hold, stored and after a restart', async () => {
+  const opened = await openHome(harness);
+  const { page } = opened;
+  const other = await page.context().newPage();
+  await other.goto(`${harness.url}/`);
+  await articleRow(other, headline(harness, 'nfl_news', 1)).waitFor({ timeout: 30_000 });
+  const switchOf = (tab: Page, name: string) => tab.getByRole('switch', { name, exact: true });
+  const topicOf = (title: string) =>
+    catalogueTopicNames().find((topic) => catalogueOption(topic)!.oneLineDisplyTitle === title)!;
+  for (const tab of [page, other]) {
+    await tab.getByRole('button', { name: 'Open menu', exact: true }).click();
+  }
+
+  const turnedOff: string[] = [];
+  for (const [here, there] of [
+    ['NFL NEWS', 'MLB NEWS'],
+    ['NBA NEWS', 'NHL NEWS'],
+    ['PGA NEWS', 'DFS'],
+  ] as const) {
+    // Two clicks sent one after the other land far enough apart for the first tab's file to
+    // reach the second in between; a shared instant on the wall clock puts them in the same
+    // moment, as two people would.
+    const at = Date.now() + 300;
+    await Promise.all(
+      [switchOf(page, here), switchOf(other, there)].map((control) =>
+        control.evaluate((element, when) => {
+          setTimeout(() => (element as HTMLElement).click(), when - Date.now());
+        }, at),
+      ),
+    );
+    for (const [tab, title] of [
+      [page, here],
+      [other, there],
+    ] as const) {
+      await until(
+        `${title} turned off`,
+        () => switchOf(tab, title).isChecked(),
+        (on) => !on,
+      );
+    }
+    for (const title of [here, there]) await settingStored(page, topicOf(title), false);
+    turnedOff.push(here, there);
+  }
+
+  await page.reload();
+  await waitForHeadline(harness, opened, 'nfl_news');
+  await page.getByRole('button', { name: 'Open menu', exact: true }).click();
+  const shown: Record<string, boolean> = {};
+  for (const sw of await page.getByRole('switch').all()) {
+    shown[(await sw.getAttribute('aria-label')) ?? ''] = await sw.isChecked();
+  }
+  assert.deepEqual(
+    shown,
+    Object.fromEntries(
+      catalogueTopicNames().map((topic) => {
+        const title = catalogueOption(topic)!.oneLineDisplyTitle;
+        return [title, !turnedOff.includes(title)];
+      }),
+    ),
+  );
   await other.close();
   assertNoPageErrors(opened);
 });

@@ -160,6 +160,64 @@ describe('opening', () => {
   });
 });
 
+describe('writes made while the store opens', () => {
+  /** Real files that call `during` as each read begins, before its bytes are in. */
+  class ReadWatched extends TempDirFileSystem {
+    during: (file: string) => void = () => {};
+    override read(file: string): Promise<Uint8Array | null> {
+      this.during(file);
+      return super.read(file);
+    }
+  }
+
+  type Moment = 'as opening starts' | `while ${string} is read`;
+
+  test.each<[string, Moment, Content, Content, string[]]>([
+    ['a good main file', 'as opening starts', GOOD, GOOD, []],
+    ['a good main file', `while ${MAIN} is read`, GOOD, GOOD, []],
+    ['no files', `while ${MAIN} is read`, undefined, undefined, []],
+    ['a damaged main file', `while ${MAIN} is read`, 'nope', GOOD, [CORRUPTED]],
+    ['a damaged main file', `while ${BACKUP} is read`, 'nope', GOOD, [CORRUPTED]],
+  ])(
+    'over %s, a write made %s is kept over what the files hold',
+    async (_, moment, main, backup, lines) => {
+      const files = new ReadWatched();
+      made.push(files);
+      if (main !== undefined) files.put(MAIN, main);
+      if (backup !== undefined) files.put(BACKUP, backup);
+      const store = new SettingsStore(files);
+      const write = () => {
+        store.put(SettingsKeys.countOfAppOpens, 9);
+        store.put('nba_news', false);
+      };
+      let written = false;
+      files.during = (file) => {
+        if (!written && moment === `while ${file} is read`) {
+          written = true;
+          write();
+        }
+      };
+
+      const opening = store.open();
+      if (moment === 'as opening starts') write();
+      await opening;
+      await store.idle();
+      const readBack = [store.getInt(SettingsKeys.countOfAppOpens), store.getBool('nba_news')];
+      const restarted = await openedOn(scene(undefined, undefined, files.dir));
+
+      expect(moment === 'as opening starts' || written).toBe(true);
+      expect(readBack).toEqual([9, false]);
+      expect([
+        restarted.getInt(SettingsKeys.countOfAppOpens),
+        restarted.getBool('nba_news'),
+        restarted.getString(SettingsKeys.defaultCategory),
+      ]).toEqual([9, false, main === undefined ? undefined : 'pga']);
+      expect(files.text(BACKUP)).toBe(files.text(MAIN));
+      expect(errorLines()).toEqual(lines);
+    },
+  );
+});
+
 describe('reads', () => {
   test.each([
     ['text', 's', 'true', undefined, undefined],

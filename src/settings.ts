@@ -17,6 +17,28 @@ export const SettingsKeys = {
 export type SettingValue = string | number | boolean;
 
 /**
+ * The most one key and its value may take in the file, in UTF-8 bytes of their JSON text. The
+ * app's own values are a few bytes; every rewrite writes the whole map twice, so one big value
+ * would be paid again by each later flip of a switch.
+ */
+export const MAX_ENTRY_BYTES = 64 * 1024;
+
+// How often a tab puts back a write of its own that another tab's file left out, before it takes
+// the other's value: two tabs that each saw the other's value as the stale one would otherwise
+// write over each other for ever.
+const MAX_REASSERTS = 3;
+
+/** A write of this tab that no other writer's file has shown yet. */
+interface Unconfirmed {
+  value: SettingValue;
+  /** JSON texts of what the key held before (ABSENT for nothing): a file holding one is stale. */
+  stale: Set<string>;
+  reasserts: number;
+}
+
+const ABSENT = '';
+
+/**
  * The app's one persistent key-value store. Every value lives in memory for the whole run; the
  * files are only rewritten behind it, so reads never touch the disk and writes never wait for it.
  *
@@ -37,10 +59,15 @@ export class SettingsStore {
   // need: each rewrite, backup step included, starts when the one before it has settled.
   private lastRewrite: Promise<void> = Promise.resolve();
   private rewriteRequested = false;
-  // Keys written here and not yet on disk, each with the number of its last write: another
-  // writer's file never takes their place.
-  private readonly unsaved = new Map<string, number>();
-  private writes = 0;
+  // Until the files have been read, the map holds only what was written meanwhile: those writes
+  // are newer than the files and go over what the files hold.
+  private loaded = false;
+  private readonly writtenWhileOpening = new Map<string, SettingValue>();
+  // Where other writers share the files (the preview's tabs): the writes made here that no other
+  // writer's file has shown yet. A file written elsewhere at the same moment was made from a map
+  // without them, and without these the next file of either side would drop them.
+  private shared = false;
+  private readonly unconfirmed = new Map<string, Unconfirmed>();
 
   constructor(fileSystem?: SettingsFileSystem, baseName = 'settings') {
     this.fileSystem = fileSystem;
@@ -51,10 +78,19 @@ export class SettingsStore {
 
   /** Loads the files; never rejects: what cannot be loaded leaves the store empty or in memory. */
   open(): Promise<void> {
-    this.opening ??= this.load().catch((error: unknown) => {
-      this.onDisk = false;
-      console.error(`Settings kept in memory only: ${errorText(error)}`);
-    });
+    this.opening ??= this.load()
+      .catch((error: unknown) => {
+        this.onDisk = false;
+        console.error(`Settings kept in memory only: ${errorText(error)}`);
+      })
+      .then(() => {
+        // Where the files could not be read, what was written meanwhile is all there is.
+        this.loaded = true;
+        // The files hold none of what was written meanwhile, or, where opening rewrote them,
+        // perhaps not the last of it.
+        if (this.writtenWhileOpening.size > 0) this.requestRewrite();
+        this.writtenWhileOpening.clear();
+      });
     return this.opening;
   }
 
@@ -74,21 +110,35 @@ export class SettingsStore {
   }
 
   /**
-   * Throws for a value the store does not hold (anything but a text, a safe integer or a
-   * boolean), which leaves the map as it was: a caller typed loosely (a push's data, a migration)
-   * gets its failure at once rather than a store that can no longer write its file.
+   * Throws for a key that is not a text, a value the store does not hold (anything but a text, a
+   * safe integer or a boolean) or an entry over MAX_ENTRY_BYTES, which leaves the map as it was:
+   * a caller typed loosely (a push's data, a migration) gets its failure at once rather than a
+   * store that writes a file it cannot read back, or a file that every later write pays for.
    */
   put(key: string, value: SettingValue): void {
+    if (typeof key !== 'string') {
+      throw new TypeError(`settings keys are texts, not ${kindOf(key)}`);
+    }
     if (typeof value === 'number') {
       if (!Number.isSafeInteger(value)) {
-        throw new RangeError(`settings hold integers only, not ${value} (key ${key})`);
+        throw new RangeError(`settings hold integers only, not ${value} (key ${shortened(key)})`);
       }
     } else if (typeof value !== 'string' && typeof value !== 'boolean') {
-      const kind = value === null ? 'null' : Array.isArray(value) ? 'an array' : typeof value;
-      throw new TypeError(`settings hold texts, integers and booleans, not ${kind} (key ${key})`);
+      throw new TypeError(
+        `settings hold texts, integers and booleans, not ${kindOf(value)} (key ${shortened(key)})`,
+      );
+    }
+    if (entryBytes(key, value) > MAX_ENTRY_BYTES) {
+      throw new RangeError(
+        `settings entries hold at most ${MAX_ENTRY_BYTES} bytes (key ${shortened(key)})`,
+      );
+    }
+    if (this.loaded) {
+      this.noteUnconfirmed(key, value);
+    } else {
+      this.writtenWhileOpening.set(key, value);
     }
     this.values.set(key, value);
-    this.unsaved.set(key, ++this.writes);
     this.requestRewrite();
   }
 
@@ -114,7 +164,6 @@ export class SettingsStore {
       return;
     }
     this.onDisk = true;
-    files.watch?.(this.mainName, () => void this.adoptOtherWriter());
 
     let main: Map<string, unknown> | undefined;
     let mainIsEmpty = false;
@@ -127,7 +176,7 @@ export class SettingsStore {
       // An unreadable main file is a damaged one.
     }
     if (main) {
-      this.values = main;
+      this.take(main);
       // A backup cut short (or lost) would be all there is if the main file went next: it is
       // made whole again from the main file's bytes, which are known good.
       if (!(await this.backupStandsIn(bytes!))) this.enqueueBackup(bytes!);
@@ -140,7 +189,7 @@ export class SettingsStore {
     const temporary = await this.readMap(this.tempName);
     if (temporary instanceof Map) {
       console.error('Corrupted box, recovering backup file');
-      this.values = temporary;
+      this.take(temporary);
       this.enqueueRewrite();
       return;
     }
@@ -149,36 +198,96 @@ export class SettingsStore {
     // An empty main file beside an empty backup is a new store. Beside a backup with content it
     // is a rewrite cut short before its bytes reached the device.
     if (mainIsEmpty && backup === 'empty') {
+      this.take(new Map());
       await new Promise<void>((written) => this.enqueueRewrite(written));
       return;
     }
 
     console.error('Corrupted box, recovering backup file');
-    if (backup === 'damaged') {
-      console.error('Can not recover Corrupted box');
-    } else if (backup !== 'empty') {
-      this.values = backup;
-    }
+    if (backup === 'damaged') console.error('Can not recover Corrupted box');
+    this.take(backup instanceof Map ? backup : new Map());
     this.enqueueRewrite();
+  }
+
+  /** Makes the map read from the files the store's, with what was written meanwhile over it. */
+  private take(map: Map<string, unknown>): void {
+    this.values = map;
+    this.loaded = true;
+    const files = this.fileSystem!;
+    if (files.watch) {
+      this.shared = true;
+      files.watch(this.mainName, () => void this.adoptOtherWriter());
+    }
+    for (const [key, value] of this.writtenWhileOpening) {
+      this.noteUnconfirmed(key, value);
+      map.set(key, value);
+    }
+  }
+
+  private noteUnconfirmed(key: string, value: SettingValue): void {
+    if (!this.shared) return;
+    const before = this.values.has(key) ? textOf(this.values.get(key)) : ABSENT;
+    const mine = this.unconfirmed.get(key);
+    if (mine) {
+      mine.stale.add(before);
+      mine.value = value;
+      mine.reasserts = 0;
+    } else if (before !== textOf(value)) {
+      // Putting back the value a key holds (the topic synchronisation does it for every topic)
+      // changes nothing: another writer's change to it must win.
+      this.unconfirmed.set(key, { value, stale: new Set([before]), reasserts: 0 });
+    }
   }
 
   /**
    * Another writer (a second tab of the preview) rewrote the main file: its values are the newer
-   * ones, but for the keys written here since this store's last rewrite. Without this, the next
-   * rewrite here would put back every value the other writer had changed.
+   * ones, but for the writes made here that it has not shown yet. Where its file leaves out
+   * something this store holds (it was made at the same moment as ours, from a map without it),
+   * both files are written again from the merged map.
    */
   private async adoptOtherWriter(): Promise<void> {
-    let bytes: Uint8Array | null;
+    const theirs = await this.readMain();
+    if (theirs !== undefined && this.merge(theirs, true)) this.requestRewrite();
+  }
+
+  private async readMain(): Promise<Map<string, unknown> | undefined> {
     try {
-      bytes = await this.fileSystem!.read(this.mainName);
+      const bytes = await this.fileSystem!.read(this.mainName);
+      return bytes === null ? undefined : parseMap(bytes);
     } catch {
-      return;
+      return undefined;
     }
-    const theirs = bytes === null ? undefined : parseMap(bytes);
-    if (theirs === undefined) return;
+  }
+
+  /**
+   * Takes the values of `theirs` but for this store's unconfirmed writes. Only a file known to be
+   * another writer's (`fromOther`) settles those: showing the value confirms it, showing an older
+   * one leaves it out, any other value is a newer write of that key elsewhere and wins. Returns
+   * whether that file lacks something this store holds.
+   */
+  private merge(theirs: Map<string, unknown>, fromOther: boolean): boolean {
+    let lacking = false;
     for (const [key, value] of theirs) {
-      if (!this.unsaved.has(key)) this.values.set(key, value);
+      const mine = this.unconfirmed.get(key);
+      if (mine === undefined) {
+        this.values.set(key, value);
+        continue;
+      }
+      if (!fromOther) continue;
+      const text = textOf(value);
+      if (text === textOf(mine.value)) {
+        this.unconfirmed.delete(key);
+      } else if (mine.stale.has(text) && mine.reasserts < MAX_REASSERTS) {
+        mine.reasserts++;
+        lacking = true;
+      } else {
+        this.values.set(key, value);
+        this.unconfirmed.delete(key);
+      }
     }
+    // No key is ever removed: a file without one of ours was made from an older map.
+    if (fromOther) for (const key of this.values.keys()) if (!theirs.has(key)) lacking = true;
+    return lacking;
   }
 
   /** Whether the backup could take the main file's place: the same bytes, or a map of its own. */
@@ -226,7 +335,9 @@ export class SettingsStore {
   }
 
   private requestRewrite(): void {
-    if (!this.onDisk || this.rewriteRequested) return;
+    // Before the files have been read a rewrite would put the writes made meanwhile in place of
+    // everything the files hold; opening asks again once they have been read.
+    if (!this.onDisk || !this.loaded || this.rewriteRequested) return;
     this.rewriteRequested = true;
     // A zero-delay timer, not a microtask: code that goes on after awaiting an already settled
     // promise still belongs to the same turn of the event loop, and its writes belong in the same
@@ -262,14 +373,17 @@ export class SettingsStore {
   private async rewrite(onWritten?: () => void): Promise<void> {
     const files = this.fileSystem!;
     let bytes: Uint8Array;
-    const upTo = this.writes;
     try {
+      if (this.shared) {
+        // What this tab's storage holds now may be another's newer file, not yet announced.
+        const latest = await this.readMain();
+        if (latest !== undefined) this.merge(latest, false);
+      }
       // Inside the try: a value of a file the app did not write may be nested too deep to be
       // written out again, and JSON.stringify then throws.
       bytes = bytesOf(this.values);
       await files.write(this.tempName, bytes);
       await files.rename(this.tempName, this.mainName);
-      for (const [key, write] of this.unsaved) if (write <= upTo) this.unsaved.delete(key);
     } catch (error) {
       console.error(`Settings rewrite failed: ${errorText(error)}`);
       return;
@@ -289,6 +403,32 @@ export function getSettings(): SettingsStore {
 
 export function setSettings(store: SettingsStore): void {
   current = store;
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'an array' : typeof value;
+}
+
+function entryBytes(key: string, value: SettingValue): number {
+  // A UTF-8 encoding is never shorter than the UTF-16 text, which spares encoding a huge text.
+  const length = key.length + (typeof value === 'string' ? value.length : 0);
+  if (length > MAX_ENTRY_BYTES) return length;
+  return encodeUtf8(`${JSON.stringify(key)}:${JSON.stringify(value)}`).length;
+}
+
+/** A key for an error line: a huge one whole would be the line. */
+function shortened(key: string): string {
+  return key.length > 40 ? `${key.slice(0, 40)}…` : key;
+}
+
+function textOf(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? ABSENT;
+  } catch {
+    // Nested too deep to write out; such a value only ever comes from a file the app did not write.
+    return '\u0000unwritable';
+  }
 }
 
 function parseMap(bytes: Uint8Array): Map<string, unknown> | undefined {

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { TextDecoder } from 'node:util';
 
 import { TempDirFileSystem } from '../testing/file_system';
-import { SettingsKeys, SettingsStore, type SettingValue } from '../settings';
+import { MAX_ENTRY_BYTES, SettingsKeys, SettingsStore, type SettingValue } from '../settings';
 
 // Settings files of any content in a real temporary folder, opened, read, written and opened
 // again: 250 cases in one property with a fixed seed.
@@ -290,5 +290,92 @@ describe('a value nested 6,000 deep', () => {
       store.getString('doneFirstOpening'),
       store.getInt('countOfAppOpens'),
     ]).toEqual(['yes', 'true', 1]);
+  });
+});
+
+describe('what a loosely typed caller may not put', () => {
+  let files: TempDirFileSystem;
+  let lines: string[];
+  let errorLog: jest.SpyInstance;
+  beforeEach(() => {
+    files = new TempDirFileSystem();
+    lines = [];
+    errorLog = jest.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => {
+      lines.push(parts.join(' '));
+    });
+  });
+  afterEach(async () => {
+    errorLog.mockRestore();
+    await files.dispose();
+  });
+
+  async function opened(): Promise<SettingsStore> {
+    const store = new SettingsStore(files);
+    await store.open();
+    await store.idle();
+    return store;
+  }
+
+  test.each<[string, unknown]>([
+    ['an object', { toString: () => 'nfl_news' }],
+    ['undefined', undefined],
+    ['a symbol', Symbol('nfl_news')],
+    ['null', null],
+    ['a number', 7],
+    ['a boolean', true],
+  ])(
+    'a key that is %s is refused, and the next start still has every setting',
+    async (kind, key) => {
+      const store = await opened();
+      store.put(SettingsKeys.countOfAppOpens, 2);
+
+      expect(() => store.put(key as string, true)).toThrow(
+        new TypeError(`settings keys are texts, not ${kind.replace(/^an? /, '')}`),
+      );
+      store.put('nfl_news', false);
+      await store.idle();
+      const restarted = await opened();
+
+      expect(lines).toEqual([]);
+      expect([
+        restarted.getInt(SettingsKeys.countOfAppOpens),
+        restarted.getBool('nfl_news'),
+      ]).toEqual([2, false]);
+    },
+  );
+
+  test('an entry over the limit is refused, one at it is kept, counted in UTF-8 bytes', async () => {
+    const store = await opened();
+    // "k":"…" is 6 bytes around the text; each ü is 2.
+    const atLimit = 'ü'.repeat((MAX_ENTRY_BYTES - 6) / 2);
+
+    expect(() => store.put('k', `${atLimit}a`)).toThrow(
+      new RangeError(`settings entries hold at most ${MAX_ENTRY_BYTES} bytes (key k)`),
+    );
+    expect(() => store.put(`${'k'.repeat(MAX_ENTRY_BYTES)}`, true)).toThrow(RangeError);
+    expect(store.getString('k')).toBeUndefined();
+    store.put('k', atLimit);
+    await store.idle();
+
+    expect((await opened()).getString('k')).toBe(atLimit);
+    expect(lines).toEqual([]);
+  });
+
+  test('a 64 MB value is refused, and a later flip of a switch rewrites a few bytes', async () => {
+    const store = await opened();
+    store.put('nfl_news', true);
+
+    expect(() => store.put(SettingsKeys.defaultCategory, 'x'.repeat(64 * 2 ** 20))).toThrow(
+      RangeError,
+    );
+    await store.idle();
+    const before = files.calls.length;
+    store.put('nfl_news', false);
+    await store.idle();
+    const written = files.calls
+      .slice(before)
+      .reduce((sum, call) => sum + (call.name === 'write' ? call.bytes : 0), 0);
+
+    expect(written).toBe(2 * '{"nfl_news":false}'.length);
   });
 });
