@@ -155,6 +155,21 @@ function readerOpenedOn(host: NativeHost, article: { url: string; title: string 
   );
 }
 
+/** Launches to home and opens its side menu with a tap, as TalkBack's double tap sends it. */
+async function launchToOpenMenu(host: NativeHost, build: Build): Promise<void> {
+  await launch(host, build);
+  await host.run({ forMs: 10_000, until: () => drawnHome(host) });
+  check(drawnHome(host), 'no home screen');
+  const [menu] = host.fabric.labelled('Open menu');
+  check(menu, 'no menu button');
+  host.fabric.dispatch(menu, 'topClick', { target: menu.tag });
+  await host.run({ forMs: 500 });
+  check(
+    host.fabric.commands.some((c) => c.command === 'openDrawer'),
+    'the menu button did not open the drawer',
+  );
+}
+
 export interface Scenario {
   name: string;
   run(build: Build, feed: FeedServer): Promise<string>;
@@ -312,16 +327,7 @@ export const scenarios: Scenario[] = [
       const phone = new Phone(build);
       const host = phone.start();
       try {
-        await launch(host, build);
-        await host.run({ forMs: 10_000, until: () => drawnHome(host) });
-        check(drawnHome(host), 'no home screen');
-        const [menu] = host.fabric.labelled('Open menu');
-        check(menu, 'no menu button');
-        // A tap as TalkBack's double tap sends it: a click on the view.
-        host.fabric.dispatch(menu, 'topClick', { target: menu.tag });
-        await host.run({ forMs: 500 });
-        const opens = host.fabric.commands.filter((c) => c.command === 'openDrawer');
-        check(opens.length > 0, 'the menu button did not open the drawer');
+        await launchToOpenMenu(host, build);
         const before = host.fabric.commands.length;
         host.emitDeviceEvent('hardwareBackPress');
         await host.run({ forMs: 500 });
@@ -353,17 +359,7 @@ export const scenarios: Scenario[] = [
       const host = phone.start();
       try {
         const article = ARTICLES[1]!;
-        await launch(host, build);
-        await host.run({ forMs: 10_000, until: () => drawnHome(host) });
-        check(drawnHome(host), 'no home screen');
-        const [menu] = host.fabric.labelled('Open menu');
-        check(menu, 'no menu button');
-        host.fabric.dispatch(menu, 'topClick', { target: menu.tag });
-        await host.run({ forMs: 500 });
-        check(
-          host.fabric.commands.some((c) => c.command === 'openDrawer'),
-          'the menu button did not open the drawer',
-        );
+        await launchToOpenMenu(host, build);
         // The push library's event for a tap on its own notification while the app runs
         // (ReactNativeFirebaseMessagingSerializer.remoteMessageToEvent, sent with its prefix).
         host.emitDeviceEvent('rnfb_messaging_notification_opened', {
@@ -372,12 +368,7 @@ export const scenarios: Scenario[] = [
           data: article,
           notification: { title: article.title },
         });
-        const readerShown = () =>
-          host.fabric
-            .find((node) => node.viewName === 'RNCWebView')
-            .some((node) =>
-              JSON.stringify(node.props.newSource ?? node.props.source ?? '').includes(article.url),
-            );
+        const readerShown = () => readerOpenedOn(host, article);
         await host.run({ forMs: 10_000, until: readerShown });
         check(readerShown(), "the push's article did not open in the reader");
         const before = host.fabric.commands.length;
