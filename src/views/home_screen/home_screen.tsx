@@ -7,7 +7,7 @@ import { BANNER_HEIGHT, BANNER_WIDTH, BannerView } from '../../platform/ads';
 import { observer } from '../../state';
 import type { HomeScreenAdvertising } from './advertising';
 import { ArticleArea } from './article_list';
-import { ArticleRowsContext } from './article_row';
+import { ArticleRowsContext } from './article_rows';
 import { CategoryGrid } from './category_grid';
 import { HeaderBar } from './header';
 import { HomeScaffold } from './scaffold';

@@ -19,7 +19,7 @@ import { registry } from '../../state';
 import { articleOf, openPushedArticle, whenNavigatorReady } from '../../notifications/push_routing';
 import { getSettings, SettingsKeys } from '../../settings';
 import { HomeScreenAdvertising } from './advertising';
-import { ArticleRows } from './article_row';
+import { ArticleRows } from './article_rows';
 import type { HomeFrame } from './scaffold';
 import { ScrollController } from './scroll_controller';
 
