@@ -20,7 +20,7 @@ import { articleOf, openPushedArticle, whenNavigatorReady } from '../../notifica
 import { getSettings, SettingsKeys } from '../../settings';
 import { HomeScreenAdvertising } from './advertising';
 import { ArticleRows } from './article_rows';
-import type { HomeFrame } from './scaffold';
+import type { HomeFrame } from './scaffold_props';
 import { ScrollController } from './scroll_controller';
 
 /**
