@@ -39,11 +39,24 @@ export function HomeScreen(): ReactElement {
       <HomeScaffold
         frameRef={state.frameKey}
         menuButtonRef={menuButton}
-        header={<HeaderBar state={state} menuButtonRef={menuButton} />}
+        header={
+          <HeaderBar
+            menuTipKey={state.menuTipKey}
+            onMenuTipTargetClick={state.onMenuTipTargetClick}
+            onMenuTipTooltipClick={state.onMenuTipTooltipClick}
+            onOpenMenu={state.openDrawer}
+            menuButtonRef={menuButton}
+          />
+        }
       >
         <CategoryGrid controller={state.articleController} />
         <ArticleRowsContext.Provider value={state.articleRows}>
-          <ArticleArea state={state} />
+          <ArticleArea
+            controller={state.articleController}
+            scrollController={state.scrollController}
+            onRefresh={state.pullToRefresh}
+            onOpen={state.openArticle}
+          />
         </ArticleRowsContext.Provider>
         <BottomBar advertising={state.advertising} />
       </HomeScaffold>
