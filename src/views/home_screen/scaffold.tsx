@@ -50,7 +50,7 @@ export function HomeScaffold({
   useImperativeHandle(frameRef, () => ({ openDrawer: () => beginOpening(true) }), []);
 
   const menu = useRef<HostInstance>(null);
-  /** Takes the closed menu away. */
+  /** Takes the closed menu away, and a focus still inside it out first. */
   const unmountMenu = useCallback(() => {
     focusOutOfMenu(menu, menuButtonRef);
     setDrawer((d) => (d.open || !d.mounted ? d : { ...d, mounted: false }));
