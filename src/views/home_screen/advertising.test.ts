@@ -50,7 +50,7 @@ afterEach(() => {
 function readOne(ads: FakeAds, advertising: HomeScreenAdvertising): boolean {
   const showsBefore = ads.interstitials.reduce((n, ad) => n + ad.shows.length, 0);
   advertising._numberOfOpenedArticlesThisSession += 1;
-  advertising._onReaderClosed();
+  advertising.onReaderClosed();
   return ads.interstitials.reduce((n, ad) => n + ad.shows.length, 0) > showsBefore;
 }
 

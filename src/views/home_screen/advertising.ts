@@ -89,7 +89,7 @@ export class HomeScreenAdvertising {
   }
 
   /** The return check, when a reader opened from the list has closed. */
-  _onReaderClosed(): void {
+  onReaderClosed(): void {
     console.log('GOT BACK');
     const opened = this._numberOfOpenedArticlesThisSession;
     console.log(`_numberOfOpenedArticlesThisSession ${opened}`);

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
@@ -9,12 +9,20 @@ import type { AppTheme } from '../../theme';
 import { ArticleItem } from './article_row';
 import { ListRefreshControl } from './refresh_control';
 import type { ScrollController } from './scroll_controller';
-import type { _HomeScreenState } from './state';
 
 // About one phone screen of article rows.
 const ROWS_PER_BATCH = 10;
 
 type AreaContent = 'indicator' | 'empty' | 'list';
+
+interface ArticleAreaProps {
+  controller: ArticleController;
+  scrollController: ScrollController;
+  /** Pull-to-refresh: the indicator stays until the returned promise settles. */
+  onRefresh: () => Promise<void>;
+  /** A tap on the row at `index`. */
+  onOpen: (index: number) => void;
+}
 
 /** The spinner while page 1 loads, "No Articles" for an empty list, else the list. */
 function areaContent({ isLoading, page, articleList }: ArticleController): AreaContent {
@@ -26,12 +34,9 @@ function areaContent({ isLoading, page, articleList }: ArticleController): AreaC
  * Redrawn only when what it shows changes: a later page's loading flag or the rows it appends
  * leave the area as it is, and the list follows its rows by itself.
  */
-export const ArticleArea = observer(function ArticleArea({
-  state,
-}: {
-  state: _HomeScreenState;
-}): ReactElement {
-  const [content] = useState(() => new Derived(() => areaContent(state.articleController)));
+export const ArticleArea = observer(function ArticleArea(props: ArticleAreaProps): ReactElement {
+  const { controller } = props;
+  const content = useMemo(() => new Derived(() => areaContent(controller)), [controller]);
   const shown = content.value;
   if (shown === 'indicator') {
     return (
@@ -40,22 +45,22 @@ export const ArticleArea = observer(function ArticleArea({
       </View>
     );
   }
-  if (shown === 'empty') return <NoArticles state={state} />;
-  return <ArticleList state={state} />;
+  if (shown === 'empty') return <NoArticles onRefresh={props.onRefresh} />;
+  return <ArticleList {...props} />;
 });
 
 /**
  * The pull-to-refresh control as the list and the empty state both wear it: the indicator stays
  * until the refresh has finished.
  */
-function useRefreshControl(state: _HomeScreenState): ReactElement {
+function useRefreshControl(refresh: () => Promise<void>): ReactElement {
   const theme = useTheme<AppTheme>();
   const [refreshing, setRefreshing] = useState(false);
 
   const onRefresh = async () => {
     setRefreshing(true);
     try {
-      await state.pullToRefresh();
+      await refresh();
     } finally {
       setRefreshing(false);
     }
@@ -75,8 +80,8 @@ function useRefreshControl(state: _HomeScreenState): ReactElement {
  * A failed load and an empty category end here alike, so the same pull that refreshes the list
  * tries again from here; a refresh that brings articles turns the area into the list.
  */
-function NoArticles({ state }: { state: _HomeScreenState }): ReactElement {
-  const refreshControl = useRefreshControl(state);
+function NoArticles({ onRefresh }: { onRefresh: () => Promise<void> }): ReactElement {
+  const refreshControl = useRefreshControl(onRefresh);
   return (
     <ScrollView
       testID="no-articles"
@@ -90,15 +95,15 @@ function NoArticles({ state }: { state: _HomeScreenState }): ReactElement {
 }
 
 const ArticleList = observer(function ArticleList({
-  state,
-}: {
-  state: _HomeScreenState;
-}): ReactElement {
-  const articles = state.articleController.articleList.value;
-  const refreshControl = useRefreshControl(state);
+  controller,
+  scrollController,
+  onRefresh,
+  onOpen,
+}: ArticleAreaProps): ReactElement {
+  const articles = controller.articleList.value;
+  const refreshControl = useRefreshControl(onRefresh);
   // One element for the list's life: the foot follows the loading flag by itself.
-  const [foot] = useState(() => <LoadingMore controller={state.articleController} />);
-  const { scrollController } = state;
+  const foot = useMemo(() => <LoadingMore controller={controller} />, [controller]);
   const list = useRef<FlatList<Article>>(null);
   const [, redraw] = useReducer((drawings: number) => drawings + 1, 0);
   useLayoutEffect(
@@ -121,7 +126,7 @@ const ArticleList = observer(function ArticleList({
       keyExtractor={(article, index) => `${index}:${article.url}`}
       renderItem={({ item, index }: ListRenderItemInfo<Article>) => (
         <DrawnRow index={index} scrollController={scrollController}>
-          <ArticleItem article={item} index={index} onOpen={state.openArticle} />
+          <ArticleItem article={item} index={index} onOpen={onOpen} />
         </DrawnRow>
       )}
       onScroll={scrollController.onScroll}

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { createContext, memo, useContext, useEffect, useRef, type ReactElement } from 'react';
+import { memo, useContext, useEffect, useRef, type ReactElement } from 'react';
 import { Platform, Pressable, StyleSheet, View, type HostInstance } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
@@ -7,55 +7,7 @@ import { Decorative } from '../../components/decorative';
 import type { Article } from '../../models/articles';
 import { hind, palette, type AppTheme } from '../../theme';
 import { markOnce, TimingMarks } from '../../timing_marks';
-
-interface MountedRow {
-  readonly article: Article;
-  readonly view: HostInstance;
-}
-
-/**
- * The rows mounted now, by index, so that the focus can go back to the row a reader was opened
- * from. The list builds rows only near what is in view, so the row may come a little later.
- */
-export class ArticleRows {
-  private readonly mounted = new Map<number, MountedRow>();
-  private awaited: {
-    index: number;
-    article: Article;
-    arrived: (view: HostInstance) => void;
-  } | null = null;
-
-  /** The view of the row at `index` while it shows `article`. */
-  find(index: number, article: Article): HostInstance | undefined {
-    const row = this.mounted.get(index);
-    return row !== undefined && row.article === article ? row.view : undefined;
-  }
-
-  /** Calls `arrived` once, when the row at `index` mounts showing `article`; one wait at a time. */
-  whenMounted(index: number, article: Article, arrived: (view: HostInstance) => void): void {
-    this.awaited = { index, article, arrived };
-  }
-
-  cancelWait(): void {
-    this.awaited = null;
-  }
-
-  mount(index: number, article: Article, view: HostInstance): () => void {
-    const row = { article, view };
-    this.mounted.set(index, row);
-    const awaited = this.awaited;
-    if (awaited !== null && awaited.index === index && awaited.article === article) {
-      this.awaited = null;
-      awaited.arrived(view);
-    }
-    return () => {
-      if (this.mounted.get(index) === row) this.mounted.delete(index);
-    };
-  }
-}
-
-/** The home screen's rows; a list shown without one keeps no track of its rows. */
-export const ArticleRowsContext = createContext<ArticleRows | null>(null);
+import { ArticleRowsContext } from './article_rows';
 
 /** One article of the list: its title and a chevron; a tap opens it in the reader. */
 export const ArticleItem = memo(function ArticleItem({

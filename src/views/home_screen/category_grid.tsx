@@ -6,18 +6,9 @@ import { Text } from 'react-native-paper';
 import { ButtonGrid, type GridTile } from '../../components/button_grid';
 import type { ArticleController } from '../../controllers/article_controller';
 import type { ContentOption } from '../../models/articles';
-import { displayMetrics } from '../../platform/display';
 import { observer } from '../../state';
 import { hind, palette } from '../../theme';
-
-/** Tablets by density class: below 2 from 1000 physical pixels, at exactly 2 from 1920. */
-export function isTablet(): boolean {
-  const { pixelRatio, physicalWidth, physicalHeight } = displayMetrics();
-  const longest = Math.max(physicalWidth, physicalHeight);
-  if (pixelRatio < 2) return longest >= 1000;
-  if (pixelRatio === 2) return longest >= 1920;
-  return false;
-}
+import { isTablet, LABEL_PADDING, LINE_HEIGHT, tileLabelSize, type RowBox } from './grid_metrics';
 
 /** The twelve category tiles over the brand gradient; a tap switches home to that category. */
 export const CategoryGrid = observer(function CategoryGrid({
@@ -43,12 +34,6 @@ export const CategoryGrid = observer(function CategoryGrid({
     </View>
   );
 });
-
-interface RowBox {
-  width: number;
-  height: number;
-  fontScale: number;
-}
 
 function topButtons(rows: ContentOption[][], box: RowBox): GridTile<ContentOption>[][] {
   return rows.map((row) =>
@@ -78,30 +63,6 @@ function createATopButton(option: ContentOption, tileBox: RowBox): GridTile<Cont
       </Text>
     ),
   };
-}
-
-export const TILE_LABEL_SIZE = 16;
-const LINE_HEIGHT = 22 / 16;
-const LABEL_PADDING = 4;
-/**
- * The widest a capital of Hind Bold runs, on average over a word, as a share of the size: the
- * labels are capitals only. A little over the real figure, so that a long word keeps clear of
- * the tile's edges.
- */
-const CAPITAL_ADVANCE = 0.7;
-
-/**
- * The label's size in its tile: the stated size under the system's font scale, shrunk until the
- * longest line fits the tile's width and the lines its height. Computed rather than left to
- * `adjustsFontSizeToFit`, which only Android and iOS honour; the browser would cut the label.
- */
-export function tileLabelSize(label: string, tile: RowBox): number {
-  const lines = label.split('\n');
-  const longest = Math.max(...lines.map((line) => line.length));
-  const byWidth = (tile.width - 2 * LABEL_PADDING) / (longest * CAPITAL_ADVANCE);
-  const byHeight = (tile.height - 2) / (lines.length * LINE_HEIGHT);
-  const size = Math.min(TILE_LABEL_SIZE * tile.fontScale, byWidth, byHeight);
-  return Math.max(1, Math.floor(size * 2) / 2);
 }
 
 // Top to bottom, the library's default direction.

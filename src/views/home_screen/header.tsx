@@ -5,18 +5,24 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Decorative } from '../../components/decorative';
-import { FeatureTourTarget } from '../../components/feature_tour';
+import { FeatureTourTarget, type TipKey } from '../../components/feature_tour';
 import { palette, type AppTheme } from '../../theme';
-import type { _HomeScreenState } from './state';
 
 const HEADER_LOGO = require('../../../assets/header_logo.png');
 
 /** The app bar: the logo, and the menu button that carries the first start's tip. */
 export function HeaderBar({
-  state,
+  menuTipKey,
+  onMenuTipTargetClick,
+  onMenuTipTooltipClick,
+  onOpenMenu,
   menuButtonRef,
 }: {
-  state: _HomeScreenState;
+  /** Marks the menu button as the target of the first start's tip. */
+  menuTipKey: TipKey;
+  onMenuTipTargetClick: () => void;
+  onMenuTipTooltipClick: () => void;
+  onOpenMenu: () => void;
   /** The drawer gives the focus back to the menu button when it closes. */
   menuButtonRef?: RefObject<HostInstance | null>;
 }): ReactElement {
@@ -39,18 +45,18 @@ export function HeaderBar({
           <Image source={HEADER_LOGO} style={styles.logo} resizeMode="contain" />
         </View>
         <FeatureTourTarget
-          tipKey={state.menuTipKey}
+          tipKey={menuTipKey}
           title="SELECT WHICH SPORTS"
           description="YOU WOULD LIKE TO RECEIVE ALERTS AND NOTIFICATIONS FOR"
           targetLabel="Open menu"
-          onTargetClick={state.onMenuTipTargetClick}
-          onTooltipClick={state.onMenuTipTooltipClick}
+          onTargetClick={onMenuTipTargetClick}
+          onTooltipClick={onMenuTipTooltipClick}
         >
           <Pressable
             ref={menuButtonRef}
             accessibilityRole="button"
             accessibilityLabel="Open menu"
-            onPress={() => state.openDrawer()}
+            onPress={onOpenMenu}
             style={styles.menuButton}
           >
             <Decorative>

@@ -9,7 +9,7 @@ import { testFeedForFile } from '../../testing/feed';
 import { appTheme } from '../../theme';
 import { WebViewScreen } from '../web_view';
 import { HomeScreen } from '.';
-import { TILE_LABEL_SIZE } from './category_grid';
+import { TILE_LABEL_SIZE } from './grid_metrics';
 
 // Presses as a user makes them: press in, a moment, press out, then the press.
 const user = userEvent.setup();

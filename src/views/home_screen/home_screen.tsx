@@ -7,7 +7,7 @@ import { BANNER_HEIGHT, BANNER_WIDTH, BannerView } from '../../platform/ads';
 import { observer } from '../../state';
 import type { HomeScreenAdvertising } from './advertising';
 import { ArticleArea } from './article_list';
-import { ArticleRowsContext } from './article_row';
+import { ArticleRowsContext } from './article_rows';
 import { CategoryGrid } from './category_grid';
 import { HeaderBar } from './header';
 import { HomeScaffold } from './scaffold';
@@ -39,11 +39,24 @@ export function HomeScreen(): ReactElement {
       <HomeScaffold
         frameRef={state.frameKey}
         menuButtonRef={menuButton}
-        header={<HeaderBar state={state} menuButtonRef={menuButton} />}
+        header={
+          <HeaderBar
+            menuTipKey={state.menuTipKey}
+            onMenuTipTargetClick={state.onMenuTipTargetClick}
+            onMenuTipTooltipClick={state.onMenuTipTooltipClick}
+            onOpenMenu={state.openDrawer}
+            menuButtonRef={menuButton}
+          />
+        }
       >
         <CategoryGrid controller={state.articleController} />
         <ArticleRowsContext.Provider value={state.articleRows}>
-          <ArticleArea state={state} />
+          <ArticleArea
+            controller={state.articleController}
+            scrollController={state.scrollController}
+            onRefresh={state.pullToRefresh}
+            onOpen={state.openArticle}
+          />
         </ArticleRowsContext.Provider>
         <BottomBar advertising={state.advertising} />
       </HomeScaffold>

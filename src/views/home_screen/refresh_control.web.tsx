@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View, type RefreshControlProps, type HostInstance } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
@@ -29,11 +29,9 @@ export function ListRefreshControl({
   const theme = useTheme<AppTheme>();
   const host = useRef<HostInstance>(null);
   const [pull, setPull] = useState(0);
-  // What the gesture's listeners, attached once, read as they fire.
-  const latest = useRef({ refreshing, onRefresh, enabled });
-  useEffect(() => {
-    latest.current = { refreshing, onRefresh, enabled };
-  });
+  // The gesture's listeners are attached once; these read the props as they are when they fire.
+  const mayPull = useEffectEvent(() => enabled && !refreshing);
+  const refresh = useEffectEvent(() => onRefresh?.());
 
   useEffect(() => {
     const node = host.current as unknown as HTMLElement | null;
@@ -44,7 +42,7 @@ export function ListRefreshControl({
 
     const begin = (y: number) => {
       const scroller = node.firstElementChild as HTMLElement | null;
-      if (!latest.current.enabled || latest.current.refreshing) return;
+      if (!mayPull()) return;
       if ((scroller?.scrollTop ?? 0) > 0) return;
       startY = y;
       pulled = false;
@@ -77,7 +75,7 @@ export function ListRefreshControl({
       node.addEventListener('click', swallow, { capture: true, once: true });
       setTimeout(() => node.removeEventListener('click', swallow, { capture: true }), 0);
       globalThis.getSelection?.()?.removeAllRanges();
-      if (distance >= TRIGGER) latest.current.onRefresh?.();
+      if (distance >= TRIGGER) refresh();
     };
 
     // Touch is followed through its own events: a touch pointer is cancelled once the browser

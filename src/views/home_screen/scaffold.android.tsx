@@ -5,9 +5,6 @@ import {
   useState,
   type ComponentRef,
   type ReactElement,
-  type ReactNode,
-  type Ref,
-  type RefObject,
 } from 'react';
 import {
   BackHandler,
@@ -15,16 +12,13 @@ import {
   StyleSheet,
   View,
   useWindowDimensions,
-  type HostInstance,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { HomeFrame } from './scaffold';
 import { moveFocus } from '../../components/modal_focus';
 import { useIsOnTop } from '../../navigation/on_top';
 import { drawerWidth, SideMenu } from '../side_menu';
-
-export type { HomeFrame } from './scaffold';
+import type { HomeScaffoldProps } from './scaffold_props';
 
 interface DrawerShown {
   /** The menu exists from the moment an opening starts until the drawer is closed and still. */
@@ -43,13 +37,7 @@ export function HomeScaffold({
   menuButtonRef,
   header,
   children,
-}: {
-  frameRef: Ref<HomeFrame>;
-  /** Gets the screen reader's focus back when the drawer closes. */
-  menuButtonRef?: RefObject<HostInstance | null>;
-  header: ReactNode;
-  children: ReactNode;
-}): ReactElement {
+}: HomeScaffoldProps): ReactElement {
   const [drawer, setDrawer] = useState<DrawerShown>({ mounted: false, opening: 0 });
   // Read by the platform's events, which may arrive before a render has caught up.
   const isOpen = useRef(false);

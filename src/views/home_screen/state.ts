@@ -19,8 +19,8 @@ import { registry } from '../../state';
 import { articleOf, openPushedArticle, whenNavigatorReady } from '../../notifications/push_routing';
 import { getSettings, SettingsKeys } from '../../settings';
 import { HomeScreenAdvertising } from './advertising';
-import { ArticleRows } from './article_row';
-import type { HomeFrame } from './scaffold';
+import { ArticleRows } from './article_rows';
+import type { HomeFrame } from './scaffold_props';
 import { ScrollController } from './scroll_controller';
 
 /**
@@ -28,6 +28,12 @@ import { ScrollController } from './scroll_controller';
  * it starts nothing; `initState` does, when the mounted screen first holds it. The advertising
  * (banner, interstitial, reader count) is an object of its own, which holds those members under
  * their names.
+ *
+ * Its name and the public ones with a leading underscore in the advertising
+ * (`_numberOfOpenedArticlesThisSession`, `_createBottomBannerAd`, ...) are no mark of privacy:
+ * they are the names the app's contract gives the screen's state and its members, kept exactly
+ * as written there. Every other member whose name begins with one is `private`, save
+ * `_onInitialMessage` (below).
  */
 export class _HomeScreenState {
   // Made without registering, so that building the state starts nothing: React may build it
@@ -109,7 +115,7 @@ export class _HomeScreenState {
   }
 
   /** The one-time tip on the menu button, at the first start only. */
-  _checkMenuTip(): void {
+  private _checkMenuTip(): void {
     const settings = getSettings();
     const shown = settings.getString(SettingsKeys.didShowNotificationMenuTip);
     if (shown !== undefined) {
@@ -135,7 +141,7 @@ export class _HomeScreenState {
   };
 
   /** Attached once per run: the home page "/" is never removed, so neither is its state. */
-  _listenToPushMessages(): void {
+  private _listenToPushMessages(): void {
     // A tap on one of our notifications that started the app, held until now.
     routeTapBeforeHome(whenNavigatorReady);
     const messaging = _firebaseMessaging();
@@ -149,7 +155,10 @@ export class _HomeScreenState {
     );
   }
 
-  /** The message whose notification started the app: its reader opens on top of home. */
+  /**
+   * The message whose notification started the app: its reader opens on top of home. Left
+   * public so that data no real push carries can be handed to it directly.
+   */
   _onInitialMessage(message: PushMessage | null): void {
     if (message === null) return;
     const article = articleOf(message.data);
@@ -165,7 +174,7 @@ export class _HomeScreenState {
   }
 
   /** A system notification tapped while the app was in the background. */
-  _onMessageOpenedApp(message: PushMessage): void {
+  private _onMessageOpenedApp(message: PushMessage): void {
     console.log('A new onMessageOpenedApp event was published!');
     console.log(`message.data ${JSON.stringify(message.data)}`);
     const article = articleOf(message.data);
@@ -177,9 +186,9 @@ export class _HomeScreenState {
     });
   }
 
-  openDrawer(): void {
+  readonly openDrawer = (): void => {
     this.frameKey.current?.openDrawer();
-  }
+  };
 
   readonly openArticle = (index: number): void => {
     const article = this.articleController.articleList.value[index];
@@ -194,7 +203,7 @@ export class _HomeScreenState {
       this._openedFrom = from;
       void done.then((exit) => {
         if (exit === 'closed') {
-          this.advertising._onReaderClosed();
+          this.advertising.onReaderClosed();
           return;
         }
         // The push's reader in its place was opened from no row.
@@ -211,7 +220,7 @@ export class _HomeScreenState {
    * button after a reader that no row opened (a push's). Called before the return check, so an
    * interstitial shown on the return gives the focus back to the row when it closes.
    */
-  _onReaderLeft(exit: ReaderExit): void {
+  private _onReaderLeft(exit: ReaderExit): void {
     const from = this._openedFrom;
     this._openedFrom = undefined;
     this.articleRows.cancelWait();
@@ -237,12 +246,12 @@ export class _HomeScreenState {
     });
   }
 
-  async pullToRefresh(): Promise<void> {
+  readonly pullToRefresh = async (): Promise<void> => {
     console.log('object');
     await this.articleController.refresh();
-  }
+  };
 
-  _onScroll(): void {
+  private _onScroll(): void {
     const { offset, maxOffset } = this.scrollController;
     // Within one logical pixel: web and some devices report fractional offsets that never land
     // exactly on the end.

@@ -1,0 +1,31 @@
+import { useEffect, type RefObject } from 'react';
+import type { HostInstance } from 'react-native';
+
+import { moveFocus } from '../../components/modal_focus';
+
+/** Past the web drawer's own 300 ms transition. */
+const CLOSED_AFTER_MS = 400;
+
+/**
+ * The menu goes when the drawer's closing transition ends. A closing that comes before the
+ * browser has drawn the opening (Escape in the same moment as the click) runs no transition and
+ * ends none, and the closed menu would stay in the page, its switches in the tab order: here it
+ * goes at the latest when a transition would have ended. `settled` is true while the menu is
+ * open, gone or held by a swipe.
+ */
+export function useClosedMenuGoes(settled: boolean, unmountMenu: () => void): void {
+  useEffect(() => {
+    if (settled) return;
+    const timer = setTimeout(unmountMenu, CLOSED_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [settled, unmountMenu]);
+}
+
+/** A focus still inside the menu that is going goes to the menu button first, not to the page. */
+export function focusOutOfMenu(
+  menu: RefObject<HostInstance | null>,
+  menuButtonRef: RefObject<HostInstance | null> | undefined,
+): void {
+  const node = menu.current as unknown as HTMLElement | null;
+  if (node?.contains(document.activeElement) === true) moveFocus(menuButtonRef?.current);
+}
