@@ -41,6 +41,8 @@ export function FeatureTourHost({
   /** Once, after the last tip of a tour has been completed. */
   onFinish?: () => void;
 }): ReactElement {
+  // A ref rather than an effect event: the tour calls them from the tip's taps and from the end
+  // of its shrinking, outside any effect.
   const handlers = useRef<Handlers>({});
   useLayoutEffect(() => {
     handlers.current = { onComplete, onFinish };
@@ -112,6 +114,7 @@ export function FeatureTourTarget({
   children,
 }: TipContent & { tipKey: TipKey; children: ReactNode }): ReactElement {
   const host = useContext(TourContext);
+  // A ref: the tip reads it as it draws, and its taps call the handlers; no effect runs them.
   const content = useRef<TipContent>({
     title,
     description,
