@@ -1,3 +1,19 @@
+// jsdom has no matchMedia, and without it react-native-web (which asks once, as it loads) reports
+// reduced motion, leaving every animation out; a browser that states no preference matches no
+// query.
+if (typeof window.matchMedia !== 'function') {
+  window.matchMedia = (query) => ({
+    matches: false,
+    media: query,
+    onchange: null,
+    addEventListener() {},
+    removeEventListener() {},
+    addListener() {},
+    removeListener() {},
+    dispatchEvent: () => false,
+  });
+}
+
 // The preview's page runs the app's URL parser as the entry installs it.
 require('react-native-url-polyfill/auto');
 

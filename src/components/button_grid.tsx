@@ -1,13 +1,8 @@
 import { Fragment, type ReactElement, type ReactNode } from 'react';
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
+
+import { tileStateProps } from './tile_state';
 
 /** One tile: what it draws, the value it hands back, and what a screen reader says for it. */
 export interface GridTile<T> {
@@ -47,8 +42,7 @@ export function ButtonGrid<T>({ rows, onPress, style }: ButtonGridProps<T>): Rea
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={tile.accessibilityLabel}
-                  accessibilityState={{ selected: tile.selected === true }}
-                  {...webPressed(tile.selected === true)}
+                  {...tileStateProps(tile.selected === true)}
                   onPress={() => onPress(tile.value)}
                   onLongPress={() => onPress(tile.value)}
                   style={[styles.tile, { backgroundColor: tile.backgroundColor ?? 'transparent' }]}
@@ -62,14 +56,6 @@ export function ButtonGrid<T>({ rows, onPress, style }: ButtonGridProps<T>): Rea
       ))}
     </View>
   );
-}
-
-/**
- * A browser ignores aria-selected on a button; a pressed toggle is what it reads out for the
- * tile that is on. Android and iOS say "selected" from the accessibility state.
- */
-function webPressed(selected: boolean): object {
-  return Platform.OS === 'web' ? { 'aria-pressed': selected } : {};
 }
 
 const styles = StyleSheet.create({

@@ -7,7 +7,8 @@ import { PaperProvider } from 'react-native-paper';
 import { FakeAppInfo, FakeUpgradePlatform, installFakes, resetPlatform } from '../testing';
 import { TempDirFileSystem } from '../testing/file_system';
 import { SettingsStore } from '../settings';
-import { UpgradeAlert, promptBody } from './upgrade_alert';
+import { UpgradeAlert } from './upgrade_alert';
+import { promptBody } from './upgrade_text';
 import { UpgradeChecker, type UpgradePrompt } from '../controllers/upgrade_checker';
 
 // Presses as a user makes them: press in, a moment, press out, then the press.

@@ -4,22 +4,11 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { observer } from '../state';
 import { hiddenBehindModal, modalDialogProps, useModalFocus } from './modal_focus';
-import type { UpgradePrompt, UpgradeChecker } from '../controllers/upgrade_checker';
+import type { UpgradeChecker } from '../controllers/upgrade_checker';
+import { promptBody } from './upgrade_text';
 
 const TITLE = 'Update App?';
-const BODY =
-  'A new version of {{appName}} is available! Version {{currentAppStoreVersion}} is now available-you have {{currentInstalledVersion}}.';
 const QUESTION = 'Would you like to update it now?';
-
-/** The dialog's body text with the prompt's values in place; a missing value leaves nothing. */
-export function promptBody(prompt: UpgradePrompt): string {
-  const values: Record<string, string | null> = {
-    appName: prompt.appName,
-    currentAppStoreVersion: prompt.storeVersion,
-    currentInstalledVersion: prompt.installedVersion,
-  };
-  return BODY.replace(/\{\{(\w+)\}\}/g, (_, name: string) => values[name] ?? '');
-}
 
 /**
  * How tall the texts may grow before they scroll: the title, the buttons and the dialog's

@@ -1,5 +1,4 @@
 import {
-  createContext,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -13,22 +12,11 @@ import { StyleSheet, View, type HostInstance } from 'react-native';
 
 import { Observable, observer } from '../../state';
 import { hiddenBehindModal } from '../modal_focus';
+import { TourContext, type HostContext } from './context';
 import { TipOverlay } from './overlay';
-import { Tour, type FeatureTour, type Handlers, type TipContent, type TipKey } from './tour';
-
-interface HostContext {
-  tour: FeatureTour;
-  register(key: TipKey, content: RefObject<TipContent>): () => void;
-}
+import { Tour, type Handlers, type TipContent, type TipKey } from './tour';
 
 type Tips = ReadonlyMap<TipKey, RefObject<TipContent>>;
-
-const TourContext = createContext<HostContext | null>(null);
-
-/** The host above the calling component; null when it has none. */
-export function useFeatureTour(): FeatureTour | null {
-  return useContext(TourContext)?.tour ?? null;
-}
 
 export function FeatureTourHost({
   children,
@@ -41,6 +29,8 @@ export function FeatureTourHost({
   /** Once, after the last tip of a tour has been completed. */
   onFinish?: () => void;
 }): ReactElement {
+  // A ref rather than an effect event: the tour calls them from the tip's taps and from the end
+  // of its shrinking, outside any effect.
   const handlers = useRef<Handlers>({});
   useLayoutEffect(() => {
     handlers.current = { onComplete, onFinish };
@@ -112,6 +102,7 @@ export function FeatureTourTarget({
   children,
 }: TipContent & { tipKey: TipKey; children: ReactNode }): ReactElement {
   const host = useContext(TourContext);
+  // A ref: the tip reads it as it draws, and its taps call the handlers; no effect runs them.
   const content = useRef<TipContent>({
     title,
     description,

@@ -4,5 +4,6 @@
  * tooltip points at it; a tap on the control goes to the tip, never to the control itself.
  */
 
-export { FeatureTourHost, FeatureTourTarget, useFeatureTour } from './host';
+export { useFeatureTour } from './context';
+export { FeatureTourHost, FeatureTourTarget } from './host';
 export { createTipKey, type FeatureTour, type TipKey } from './tour';

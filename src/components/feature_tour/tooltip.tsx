@@ -1,0 +1,128 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ReactElement } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { hind } from '../../theme';
+import { Decorative } from '../decorative';
+import { CLOSE_LABEL, dismissible } from './dismiss';
+import { ARROW, type TipPlacement } from './tip_layout';
+import { useTipMotion } from './tip_motion';
+
+const CLOSE_SIZE = 44;
+
+/**
+ * The tip's box beside its target, with an arrow pointing at it and a close control in its
+ * corner; it grows in and floats while it shows.
+ */
+export function Tooltip({
+  placement,
+  title,
+  description,
+  titleId,
+  descriptionId,
+  scale,
+  drift,
+  still,
+  onPress,
+  onClose,
+}: {
+  placement: TipPlacement;
+  title: string;
+  description: string;
+  titleId: string;
+  descriptionId: string;
+  scale: Animated.Value;
+  drift: Animated.Value;
+  /** Reduced motion, or null until the system has said. */
+  still: boolean | null;
+  onPress: () => void;
+  onClose: () => void;
+}): ReactElement {
+  const theme = useTheme();
+  useTipMotion(scale, drift, still);
+  const { host, target, below, tooltipLeft, tooltipWidth, arrowLeft } = placement;
+  const dismiss = dismissible(onClose);
+
+  const arrow = (
+    <View
+      style={[styles.arrow, { marginLeft: arrowLeft }, below ? styles.arrowUp : styles.arrowDown]}
+    />
+  );
+
+  return (
+    <Animated.View
+      pointerEvents="box-none"
+      style={[
+        styles.frame,
+        { left: tooltipLeft, width: tooltipWidth },
+        below ? { top: target.y + target.height } : { bottom: host.height - target.y },
+        { transform: [{ translateY: drift }, { scale }] },
+      ]}
+    >
+      {below ? arrow : null}
+      <View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${title}. ${description}`}
+          {...dismiss}
+          onPress={onPress}
+          style={styles.tooltip}
+        >
+          <Text nativeID={titleId} style={[styles.title, { color: theme.colors.primary }]}>
+            {title}
+          </Text>
+          <Text nativeID={descriptionId} style={styles.description}>
+            {description}
+          </Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={CLOSE_LABEL}
+          {...dismiss}
+          onPress={onClose}
+          style={styles.close}
+        >
+          <Decorative>
+            <MaterialCommunityIcons name="close" size={20} color="#000000" />
+          </Decorative>
+        </Pressable>
+      </View>
+      {below ? null : arrow}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { position: 'absolute' },
+  tooltip: { backgroundColor: '#FFFFFF', padding: 18, borderRadius: 4 },
+  // Clear of the close control in the box's corner.
+  title: {
+    fontSize: 20,
+    ...hind('700'),
+    textAlign: 'left',
+    marginBottom: 4,
+    marginRight: CLOSE_SIZE - 18,
+  },
+  close: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: CLOSE_SIZE,
+    height: CLOSE_SIZE,
+    borderRadius: CLOSE_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  description: { fontSize: 16, ...hind('400'), color: '#000000', textAlign: 'left' },
+  arrow: {
+    width: 0,
+    height: 0,
+    borderLeftWidth: ARROW,
+    borderRightWidth: ARROW,
+    borderLeftColor: 'transparent',
+    borderRightColor: 'transparent',
+  },
+  arrowUp: { borderBottomWidth: ARROW, borderBottomColor: '#FFFFFF' },
+  arrowDown: { borderTopWidth: ARROW, borderTopColor: '#FFFFFF' },
+});
