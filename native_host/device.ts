@@ -10,6 +10,7 @@ import { readLinkedModules, type LinkedModules } from './linked';
 import { allModules } from './modules/all';
 import { expoDevice } from './modules/expo';
 import type { ModuleSet } from './modules/index';
+import type { EngineName } from './realm';
 
 export interface Build {
   root: string;
@@ -19,12 +20,20 @@ export interface Build {
   linked: LinkedModules;
   flags: FeatureFlags;
   modules: ModuleSet;
+  engine: EngineName;
 }
 
-export function readBuild(root: string, bundle: string, assets: string, appConfig: string): Build {
+export function readBuild(
+  root: string,
+  bundle: string,
+  assets: string,
+  appConfig: string,
+  engine: EngineName = bundle.endsWith('.hbc') ? 'hermes' : 'v8',
+): Build {
   return {
     root,
     bundle,
+    engine,
     assets,
     appConfig: JSON.parse(fs.readFileSync(appConfig, 'utf8')) as Record<string, unknown>,
     linked: readLinkedModules(root),
@@ -48,6 +57,7 @@ export class Phone {
       modules: this.build.modules,
       linked: this.build.linked,
       flags: this.build.flags,
+      engine: this.build.engine,
     });
     expoDevice.set(host, {
       documents: path.join(this.dataDir, 'files'),

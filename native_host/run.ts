@@ -1,14 +1,19 @@
 // Runs the release Android bundle under the simulated host:
-//   npm run native-host -- <bundle> [--assets=<res dir>] [--app-config=<app.config>] [--only=a,b]
-// The bundle is the JavaScript that export:embed makes for Gradle (before hermesc); the assets
-// folder is its --assets-dest (default: `res` beside the bundle). Without --app-config the app
-// config is made as expo-constants' Gradle task makes it for a release variant.
+//   npm run native-host -- <bundle> [--engine=v8|hermes] [--assets=<res dir>]
+//     [--app-config=<app.config>] [--only=a,b]
+// The bundle is the JavaScript that export:embed makes for Gradle, run on V8, or the `.hbc`
+// hermesc made of it, run on the embedded Hermes the app ships (the engine follows the file's
+// name unless --engine says). The assets folder is export:embed's --assets-dest (default: `res`
+// beside the bundle). Without --app-config the app config is made as expo-constants' Gradle task
+// makes it for a release variant.
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { readBuild } from './device';
+import { loadHermes } from './hermes/engine';
+import type { EngineName } from './realm';
 import { Failure, FeedServer, scenarios } from './scenarios';
 
 const ROOT = path.join(__dirname, '..');
@@ -51,6 +56,24 @@ async function main(): Promise<number> {
     );
     return 2;
   }
+  const engine = (option(args, 'engine') ??
+    (bundle.endsWith('.hbc') ? 'hermes' : 'v8')) as EngineName;
+  if (engine !== 'v8' && engine !== 'hermes') {
+    console.error(`--engine is v8 or hermes, not ${String(engine)}`);
+    return 2;
+  }
+  if (engine === 'hermes') {
+    const addon = loadHermes();
+    if (typeof addon === 'string') {
+      // A machine without the engine or a compiler skips, unless told the run must happen.
+      if (process.env.REQUIRE_HERMES === '1') {
+        console.error(`✗ Hermes: ${addon} (REQUIRE_HERMES=1)`);
+        return 1;
+      }
+      console.log(`skipped: the Hermes host run needs ${addon}`);
+      return 0;
+    }
+  }
   const assets = option(args, 'assets') ?? path.join(path.dirname(bundle), 'res');
   const only = option(args, 'only')?.split(',');
   const chosen = only ? scenarios.filter((s) => only.includes(s.name)) : scenarios;
@@ -61,7 +84,7 @@ async function main(): Promise<number> {
     return 2;
   }
   const configFile = option(args, 'app-config') ?? embeddedAppConfig();
-  const build = readBuild(ROOT, path.resolve(bundle), path.resolve(assets), configFile);
+  const build = readBuild(ROOT, path.resolve(bundle), path.resolve(assets), configFile, engine);
   if (!option(args, 'app-config')) fs.rmSync(path.dirname(configFile), { recursive: true });
 
   // Every fake must follow a module the build links, in the library it names; every Expo module
@@ -88,7 +111,9 @@ async function main(): Promise<number> {
   let passed = 0;
   let failed = 0;
   if (problems.length === 0) {
-    console.log(`✓ fakes: ${build.modules.size} fakes, each of a module the build links`);
+    console.log(
+      `✓ fakes (${engine}): ${build.modules.size} fakes, each of a module the build links`,
+    );
     passed++;
   } else {
     console.log(`✗ fakes: ${problems.join('; ')}`);
