@@ -38,6 +38,7 @@ module.exports = {
         '<rootDir>/preview/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
+        '<rootDir>/native_host/**/*.test.ts',
       ],
       transformIgnorePatterns,
     },
