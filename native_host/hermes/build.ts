@@ -12,13 +12,16 @@ const SOURCE = path.join(__dirname, 'addon.cc');
 
 export type HermesBuild = { addon: string; sdk: string } | { skipped: string };
 
-/** The engine the app ships: HERMES_SDK, else the tools folder beside the project. */
+/** The engine the app ships: HERMES_SDK, else the tools folder beside the project or above it. */
 export function hermesSdk(): string | undefined {
-  const candidates = [
-    process.env.HERMES_SDK,
-    path.join(ROOT, '..', 'shared', 'tools', 'hermes-260318099'),
-  ].filter((dir): dir is string => Boolean(dir));
-  return candidates.find((dir) => fs.existsSync(path.join(dir, 'lib', 'libhermesvm.so')));
+  const candidates = [process.env.HERMES_SDK];
+  for (let dir = path.dirname(ROOT); ; dir = path.dirname(dir)) {
+    candidates.push(path.join(dir, 'shared', 'tools', 'hermes-260318099'));
+    if (path.dirname(dir) === dir) break;
+  }
+  return candidates
+    .filter((dir): dir is string => Boolean(dir))
+    .find((dir) => fs.existsSync(path.join(dir, 'lib', 'libhermesvm.so')));
 }
 
 function compiler(): string | undefined {
