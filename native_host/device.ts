@@ -1,5 +1,6 @@
 // One phone: a fresh runtime over the bundle, with the app's files in a folder that outlives the
 // runtime (so a second start finds what the first wrote), and the native side's answers.
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -40,6 +41,29 @@ export function readBuild(
     flags: readFeatureFlags(path.join(root, 'node_modules', 'react-native')),
     modules: allModules(),
   };
+}
+
+/** The app config as expo-constants' Gradle task embeds it for a release variant, in a new folder. */
+export function embeddedAppConfig(root: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'statspring-app-config-'));
+  execFileSync(
+    process.execPath,
+    // The path get-app-config-android.gradle finds it by.
+    [
+      path.join(
+        path.dirname(require.resolve('expo-constants/package.json', { paths: [root] })),
+        'scripts',
+        'getAppConfig.js',
+      ),
+      root,
+      dir,
+      'android',
+      'false',
+      'production',
+    ],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  return path.join(dir, 'app.config');
 }
 
 export class Phone {

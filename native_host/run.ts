@@ -6,12 +6,10 @@
 // name unless --engine says). The assets folder is export:embed's --assets-dest (default: `res`
 // beside the bundle). Without --app-config the app config is made as expo-constants' Gradle task
 // makes it for a release variant.
-import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { readBuild } from './device';
+import { embeddedAppConfig, readBuild } from './device';
 import { loadHermes } from './hermes/engine';
 import type { EngineName } from './realm';
 import { Failure, FeedServer, scenarios } from './scenarios';
@@ -21,28 +19,6 @@ const ROOT = path.join(__dirname, '..');
 function option(args: string[], name: string): string | undefined {
   const found = args.find((arg) => arg.startsWith(`--${name}=`));
   return found?.slice(name.length + 3);
-}
-
-function embeddedAppConfig(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'statspring-app-config-'));
-  execFileSync(
-    process.execPath,
-    // The path get-app-config-android.gradle finds it by.
-    [
-      path.join(
-        path.dirname(require.resolve('expo-constants/package.json', { paths: [ROOT] })),
-        'scripts',
-        'getAppConfig.js',
-      ),
-      ROOT,
-      dir,
-      'android',
-      'false',
-      'production',
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  return path.join(dir, 'app.config');
 }
 
 const oneLine = (text: string) => text.replace(/\s*\n\s*/g, ' ');
@@ -83,7 +59,7 @@ async function main(): Promise<number> {
     );
     return 2;
   }
-  const configFile = option(args, 'app-config') ?? embeddedAppConfig();
+  const configFile = option(args, 'app-config') ?? embeddedAppConfig(ROOT);
   const build = readBuild(ROOT, path.resolve(bundle), path.resolve(assets), configFile, engine);
   if (!option(args, 'app-config')) fs.rmSync(path.dirname(configFile), { recursive: true });
 
