@@ -9,6 +9,7 @@ import { NativeHost } from './host';
 import { readLinkedModules, type LinkedModules } from './linked';
 import { allModules } from './modules/all';
 import { expoDevice } from './modules/expo';
+import { windowMetrics } from './modules/libraries';
 import type { ModuleSet } from './modules/index';
 
 export interface Build {
@@ -60,12 +61,7 @@ export class Phone {
     });
     // SafeAreaProviderManager: once laid out, the provider sends its insets (InsetsChangeEvent).
     host.fabric.onMount.set('RNCSafeAreaProvider', (node) => {
-      host.fabric.defer(() =>
-        host.fabric.dispatch(node, 'topInsetsChange', {
-          insets: { top: 24, left: 0, right: 0, bottom: 48 },
-          frame: { x: 0, y: 0, width: host.window.width, height: host.window.height },
-        }),
-      );
+      host.fabric.defer(() => host.fabric.dispatch(node, 'topInsetsChange', windowMetrics(host)));
     });
     // ReactDrawerLayoutManager: the drawer slides and then reports it (DrawerOpenedEvent,
     // DrawerClosedEvent).

@@ -1,16 +1,16 @@
-// What a phone does with the bundle, each as one check: a launch, a background push, a second
-// start, the system Back over the side menu and over a push's reader opened above it, a
-// notification tap that starts the app, and another app that starts it with a notification of
-// its own.
+// What a phone does with the bundle, each as one check: a launch, a launch whose insets come
+// late, a background push, a second start, the system Back over the side menu and over a push's
+// reader opened above it, a notification tap that starts the app, and another app that starts it
+// with a notification of its own.
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as path from 'node:path';
 
 import { type Build, Phone } from './device';
-import { FakeFabric } from './fabric';
+import { FakeFabric, type ShadowNode } from './fabric';
 import type { NativeHost } from './host';
 import { expoDevice } from './modules/expo';
-import { stateOf } from './modules/libraries';
+import { stateOf, windowMetrics } from './modules/libraries';
 import { backRecord } from './modules/react_native';
 
 export const ARTICLES = [
@@ -221,6 +221,45 @@ export const scenarios: Scenario[] = [
           `drawn with ${[...fonts.keys()].join(', ')}` +
           (optional.length > 0 ? `; asked for, not linked (optional): ${optional.join(', ')}` : '')
         );
+      } finally {
+        host.dispose();
+        phone.dispose();
+      }
+    },
+  },
+  {
+    name: 'late insets',
+    async run(build) {
+      const phone = new Phone(build);
+      const host = phone.start();
+      try {
+        // A phone may send the provider's insets only after the first frame, or later still:
+        // here they come once home is drawn, so the first frames have only what the module
+        // said at start.
+        const providers: ShadowNode[] = [];
+        host.fabric.onMount.set('RNCSafeAreaProvider', (node) => providers.push(node));
+        await launch(host, build);
+        const device = expoDevice.get(host)!;
+        await host.run({ forMs: 10_000, until: () => device.splashHidden });
+        check(device.splashHidden, 'the launch screen never went');
+        const provider = host.fabric.find((node) => node.viewName === 'RNCSafeAreaProvider')[0];
+        check(provider, 'no safe-area provider drawn');
+        check(
+          provider.children.length > 0,
+          'the launch screen went over an empty frame: the safe-area provider waits for insets',
+        );
+        await host.run({ forMs: 10_000, until: () => drawnHome(host) });
+        check(
+          drawnHome(host),
+          `home not drawn without an insets event; texts: ${host.fabric.texts().slice(0, 8).join(' | ')}`,
+        );
+        for (const node of providers) {
+          host.fabric.dispatch(node, 'topInsetsChange', windowMetrics(host));
+        }
+        await host.run({ forMs: 1000 });
+        healthy(host, build);
+        check(drawnHome(host), 'home went when the late insets came');
+        return 'home drawn from the start-up insets; the launch screen went over a drawn frame';
       } finally {
         host.dispose();
         phone.dispose();
