@@ -20,6 +20,8 @@ export interface Build {
   linked: LinkedModules;
   flags: FeatureFlags;
   modules: ModuleSet;
+  /** The phone's network: each origin the build dials, and where this host serves it. */
+  network: Map<string, string>;
 }
 
 export function readBuild(root: string, bundle: string, assets: string, appConfig: string): Build {
@@ -31,6 +33,7 @@ export function readBuild(root: string, bundle: string, assets: string, appConfi
     linked: readLinkedModules(root),
     flags: readFeatureFlags(path.join(root, 'node_modules', 'react-native')),
     modules: allModules(),
+    network: new Map(),
   };
 }
 
@@ -58,6 +61,7 @@ export class Phone {
       fonts: new Map(),
       splashHidden: false,
       requests: [],
+      network: this.build.network,
     });
     // SafeAreaProviderManager: once laid out, the provider sends its insets (InsetsChangeEvent).
     host.fabric.onMount.set('RNCSafeAreaProvider', (node) => {

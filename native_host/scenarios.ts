@@ -32,27 +32,38 @@ export const ARTICLES = [
   },
 ];
 
-/** The feed and the legacy push service of the build's configuration, on 127.0.0.1. */
+/**
+ * The feed and the legacy push service of the build's configuration. The build names a fixed
+ * address (127.0.0.1:8080 by default); the server listens on a port the system picks, and the
+ * phone's network maps the build's address to it, so that two runs on one machine never meet.
+ */
 export class FeedServer {
   readonly requests: string[] = [];
-  private constructor(private readonly server: http.Server) {}
+  private constructor(
+    private readonly server: http.Server,
+    /** The origin the build dials. */
+    readonly origin: string,
+    /** Where this host serves it. */
+    readonly served: string,
+  ) {}
 
-  static async start(origin: string): Promise<FeedServer> {
-    const url = new URL(origin);
-    if (url.hostname !== '127.0.0.1') {
-      throw new Error(`the build's feed is ${origin}; the host serves 127.0.0.1 only`);
+  static async start(address: string): Promise<FeedServer> {
+    const url = new URL(address);
+    if (url.protocol !== 'http:' || url.hostname !== '127.0.0.1') {
+      throw new Error(`the build's feed is ${address}; the host serves http://127.0.0.1 only`);
     }
     const server = http.createServer();
-    const feed = new FeedServer(server);
-    server.on('request', (request, response) => {
-      feed.requests.push(`${request.method} ${request.url}`);
-      const page = new URL(request.url ?? '/', origin).searchParams.get('page');
-      response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-      response.end(JSON.stringify(page === '1' ? ARTICLES : request.method === 'GET' ? [] : {}));
-    });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(Number(url.port || 80), '127.0.0.1', resolve);
+      server.listen(0, '127.0.0.1', resolve);
+    });
+    const { port } = server.address() as { port: number };
+    const feed = new FeedServer(server, url.origin, `http://127.0.0.1:${port}`);
+    server.on('request', (request, response) => {
+      feed.requests.push(`${request.method} ${request.url}`);
+      const page = new URL(request.url ?? '/', url.origin).searchParams.get('page');
+      response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      response.end(JSON.stringify(page === '1' ? ARTICLES : request.method === 'GET' ? [] : {}));
     });
     return feed;
   }
