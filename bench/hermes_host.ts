@@ -111,6 +111,7 @@ export async function hermesHostFigures(
     (build.appConfig.extra as { buildConfig?: { FeedBaseUrl?: string } } | undefined)?.buildConfig
       ?.FeedBaseUrl ?? 'http://127.0.0.1:8080';
   const feed = await FeedServer.start(origin);
+  build.network.set(feed.origin, feed.served);
   try {
     const evaluateMs: number[][] = apps.map(() => []);
     const firstRowMs: number[][] = apps.map(() => []);

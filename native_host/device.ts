@@ -10,6 +10,7 @@ import { NativeHost } from './host';
 import { readLinkedModules, type LinkedModules } from './linked';
 import { allModules } from './modules/all';
 import { expoDevice } from './modules/expo';
+import { windowMetrics } from './modules/libraries';
 import type { ModuleSet } from './modules/index';
 import type { EngineName } from './realm';
 
@@ -22,6 +23,8 @@ export interface Build {
   flags: FeatureFlags;
   modules: ModuleSet;
   engine: EngineName;
+  /** The phone's network: each origin the build dials, and where this host serves it. */
+  network: Map<string, string>;
 }
 
 export function readBuild(
@@ -40,6 +43,7 @@ export function readBuild(
     linked: readLinkedModules(root),
     flags: readFeatureFlags(path.join(root, 'node_modules', 'react-native')),
     modules: allModules(),
+    network: new Map(),
   };
 }
 
@@ -91,15 +95,11 @@ export class Phone {
       fonts: new Map(),
       splashHidden: false,
       requests: [],
+      network: this.build.network,
     });
     // SafeAreaProviderManager: once laid out, the provider sends its insets (InsetsChangeEvent).
     host.fabric.onMount.set('RNCSafeAreaProvider', (node) => {
-      host.fabric.defer(() =>
-        host.fabric.dispatch(node, 'topInsetsChange', {
-          insets: { top: 24, left: 0, right: 0, bottom: 48 },
-          frame: { x: 0, y: 0, width: host.window.width, height: host.window.height },
-        }),
-      );
+      host.fabric.defer(() => host.fabric.dispatch(node, 'topInsetsChange', windowMetrics(host)));
     });
     // ReactDrawerLayoutManager: the drawer slides and then reports it (DrawerOpenedEvent,
     // DrawerClosedEvent).

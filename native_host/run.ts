@@ -97,9 +97,16 @@ async function main(): Promise<number> {
   }
 
   const buildConfig = (
-    build.appConfig.extra as { buildConfig?: { FeedBaseUrl?: string } } | undefined
+    build.appConfig.extra as
+      { buildConfig?: { FeedBaseUrl?: string; LegacyPushBaseUrl?: string } } | undefined
   )?.buildConfig;
   const feed = await FeedServer.start(buildConfig?.FeedBaseUrl ?? 'http://127.0.0.1:8080');
+  build.network.set(feed.origin, feed.served);
+  // The legacy push service is the feed's server too, wherever on 127.0.0.1 the build puts it.
+  const push = URL.parse(buildConfig?.LegacyPushBaseUrl ?? '');
+  if (push?.protocol === 'http:' && push.hostname === '127.0.0.1') {
+    build.network.set(push.origin, feed.served);
+  }
   try {
     for (const scenario of chosen) {
       try {
