@@ -1,8 +1,5 @@
-// The forms a module installs a global by, read through the parser the check uses:
-//   node --import tsx --test scripts/global_installs.test.ts
-import assert from 'node:assert/strict';
+// The forms a module installs a global by, read through the parser the check uses.
 import * as path from 'node:path';
-import { describe, test } from 'node:test';
 
 import { installedNames, moduleParser } from './global_installs';
 
@@ -51,15 +48,15 @@ describe('global installs', () => {
     ],
   ];
   for (const [name, source, expected, file] of cases) {
-    test(name, () => assert.deepEqual(names(source, file), expected));
+    test(name, () => expect(names(source, file)).toEqual(expected));
   }
 
   test("Metro's prefixed names, with the prefix the bundle's prelude sets", () => {
     const source =
       'const GLOBAL_PREFIX = __METRO_GLOBAL_PREFIX__;\nglobal[`${GLOBAL_PREFIX}__r`] = metroRequire;';
-    assert.deepEqual(names(source, 'require.js', new Map([['__METRO_GLOBAL_PREFIX__', '']])), [
+    expect(names(source, 'require.js', new Map([['__METRO_GLOBAL_PREFIX__', '']]))).toEqual([
       '__r',
     ]);
-    assert.deepEqual(names(source, 'require.js'), []);
+    expect(names(source, 'require.js')).toEqual([]);
   });
 });
