@@ -21,13 +21,31 @@ export interface HermesApp {
 
 export interface HermesHostFigures {
   evaluateMs: number[];
+  registeredMs: number[];
   firstRowMs: (number | undefined)[];
+  wallFirstRowMs: (number | undefined)[];
   heapBytes: (number | undefined)[];
   rounds: number;
   launches: { count: number; rssBeforeMb: number; rssAfterMb: number; held: string };
 }
 
 const SURFACE = 11;
+
+const REGISTRATION_WATCH = `Object.defineProperty(globalThis, 'RN$AppRegistry', {
+  configurable: true,
+  get: function () { return undefined; },
+  set: function (registry) {
+    var register = registry.registerComponent;
+    registry.registerComponent = function (name) {
+      var made = register.apply(this, arguments);
+      if (name === 'main') __benchRegistered();
+      return made;
+    };
+    Object.defineProperty(globalThis, 'RN$AppRegistry', {
+      value: registry, writable: true, configurable: true, enumerable: true,
+    });
+  },
+});`;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -59,7 +77,9 @@ async function launchOnce(
   feedOrigin: string,
 ): Promise<{
   evaluateMs: number;
+  registeredMs: number;
   firstRowMs?: number;
+  wallFirstRowMs?: number;
   heapBytes?: number;
   host: NativeHost;
   phone: Phone;
@@ -72,14 +92,34 @@ async function launchOnce(
   const host = phone.start();
   // The peer reads its feed address from a global the preview page sets; here, the host's feed.
   host.realm.define('__STATSPRING_CONFIG__', { FeedBaseUrl: feedOrigin, FeedApiKey: '' });
-  const started = performance.now();
+  // The engine's own running time: what the fakes and the bridge cost is the simulator's.
+  const ran = () => host.realm.ranMs() ?? Number.NaN;
+  let registered = Number.NaN;
+  host.realm.define('__benchRegistered', () => {
+    registered = ran();
+  });
+  // React Native's AppRegistry puts itself on the global as it loads; its registerComponent of
+  // "main" is the moment a phone's host may start the surface.
+  host.realm.run(REGISTRATION_WATCH, 'bench:registration');
+  const started = ran();
+  const wallStarted = performance.now();
   host.evaluate();
-  const evaluated = performance.now();
+  const evaluated = ran();
   if (host.fatals.length > 0) throw new Error(`${app.name}: ${host.fatals[0]}`);
-  if (!app.rows) return { evaluateMs: evaluated - started, heapBytes: liveHeap(host), host, phone };
+  const registeredMs = registered - started;
+  if (!app.rows) {
+    return {
+      evaluateMs: evaluated - started,
+      registeredMs,
+      heapBytes: liveHeap(host),
+      host,
+      phone,
+    };
+  }
   host.startSurface('main', SURFACE);
   await host.run({ forMs: 20_000, until: () => firstRowDrawn(host) });
-  const drawn = performance.now();
+  const drawn = ran();
+  const wallDrawn = performance.now();
   if (!firstRowDrawn(host)) {
     throw new Error(
       `${app.name} drew no article row: ${host.fatals[0] ?? host.errors[0] ?? 'no error'}`,
@@ -87,7 +127,9 @@ async function launchOnce(
   }
   return {
     evaluateMs: evaluated - started,
+    registeredMs,
     firstRowMs: drawn - started,
+    wallFirstRowMs: wallDrawn - wallStarted,
     heapBytes: liveHeap(host),
     host,
     phone,
@@ -114,7 +156,9 @@ export async function hermesHostFigures(
   build.network.set(feed.origin, feed.served);
   try {
     const evaluateMs: number[][] = apps.map(() => []);
+    const registeredMs: number[][] = apps.map(() => []);
     const firstRowMs: number[][] = apps.map(() => []);
+    const wallFirstRowMs: number[][] = apps.map(() => []);
     const heapBytes: number[][] = apps.map(() => []);
     // One round unmeasured, so that neither app pays the addon's and the files' first load.
     for (const app of apps) close(await launchOnce(build, app, origin));
@@ -122,7 +166,9 @@ export async function hermesHostFigures(
       for (const [i, app] of apps.entries()) {
         const run = await launchOnce(build, app, origin);
         evaluateMs[i]!.push(run.evaluateMs);
+        registeredMs[i]!.push(run.registeredMs);
         if (run.firstRowMs !== undefined) firstRowMs[i]!.push(run.firstRowMs);
+        if (run.wallFirstRowMs !== undefined) wallFirstRowMs[i]!.push(run.wallFirstRowMs);
         if (run.heapBytes !== undefined) heapBytes[i]!.push(run.heapBytes);
         close(run);
       }
@@ -147,7 +193,9 @@ export async function hermesHostFigures(
     const rssAfter = process.memoryUsage().rss;
     return {
       evaluateMs: evaluateMs.map(median),
+      registeredMs: registeredMs.map(median),
       firstRowMs: firstRowMs.map((list) => (list.length > 0 ? median(list) : undefined)),
+      wallFirstRowMs: wallFirstRowMs.map((list) => (list.length > 0 ? median(list) : undefined)),
       heapBytes: heapBytes.map((list) => (list.length > 0 ? median(list) : undefined)),
       rounds,
       launches: {
@@ -175,23 +223,27 @@ export async function benchHermesHost(
   if (typeof figures === 'string') return [`Hermes host figures: ${figures}`];
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   const mb = (value: number) => `${(value / 2 ** 20).toFixed(2)} MB`;
-  const [app, peer, hello] = figures.evaluateMs as [number, number, number];
+  const [app, peer, hello] = figures.registeredMs as [number, number, number];
+  const [appAll, peerAll, helloAll] = figures.evaluateMs as [number, number, number];
   const [appRow, peerRow] = figures.firstRowMs as [number, number];
+  const [appWall, peerWall] = figures.wallFirstRowMs as [number, number];
   const [appHeap, peerHeap, helloHeap] = figures.heapBytes as [number, number, number];
   const { launches } = figures;
   return [
-    `Shipped bytecode on the shipped Hermes (260318099), in the host simulator, median of ${figures.rounds} launches each, apps alternated:`,
+    `Shipped bytecode on the shipped Hermes (260318099), in the host simulator, median of ${figures.rounds} launches each, apps alternated; times are the engine's own running time (the fakes and the bridge left out):`,
     ratioLine(
-      `  evaluation of the bundle ("main" registered as it loads): app ${ms(app)} / fair peer ${ms(peer)}`,
+      `  evaluation to "main" registered: app ${ms(app)} / fair peer ${ms(peer)}`,
       app / peer,
       0.6,
     ),
     ratioLine(`    app / hello world ${ms(hello)}`, app / hello),
+    `    the whole evaluation, to the bundle's last statement: app ${ms(appAll)}, fair peer ${ms(peerAll)}, hello world ${ms(helloAll)}`,
     ratioLine(
       `  launch to the first article row (pause skipped, feed answered at once): app ${ms(appRow)} / fair peer ${ms(peerRow)}`,
       appRow / peerRow,
       0.8,
     ),
+    `    wall time in the simulator, fakes and bridge included: app ${ms(appWall)}, fair peer ${ms(peerWall)}`,
     ratioLine(
       `  live Hermes heap after the first row (after a collection): app ${mb(appHeap)} / fair peer ${mb(peerHeap)}`,
       appHeap / peerHeap,

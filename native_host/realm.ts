@@ -21,6 +21,8 @@ export interface Realm {
   run<T>(source: string | Uint8Array, filename: string): T;
   /** How many objects each side holds of the other (Hermes only; V8 shares one heap). */
   held(): { hermes: number; node: number } | undefined;
+  /** Milliseconds the engine ran JavaScript (Hermes only). */
+  ranMs(): number | undefined;
   dispose(): void;
 }
 
@@ -130,6 +132,7 @@ export function createRealm(engine: EngineName = 'v8'): Realm & { expoClasses: E
       define: (name, value) =>
         Object.defineProperty(global, name, { value, writable: false, enumerable: false }),
       held: () => hermes.held(),
+      ranMs: () => hermes.ranMs(),
       dispose: () => hermes.dispose(),
     });
   }
@@ -145,6 +148,7 @@ export function createRealm(engine: EngineName = 'v8'): Realm & { expoClasses: E
     define: (name, value) =>
       Object.defineProperty(global, name, { value, writable: false, enumerable: false }),
     held: () => undefined,
+    ranMs: () => undefined,
     dispose: () => {},
   });
 }
@@ -157,6 +161,7 @@ function realmOver(
     run(code: string | Uint8Array, filename: string): unknown;
     define(name: string, value: unknown): void;
     held(): { hermes: number; node: number } | undefined;
+    ranMs(): number | undefined;
     dispose(): void;
   },
 ): Realm & { expoClasses: ExpoClasses } {
@@ -165,6 +170,7 @@ function realmOver(
     global,
     define: parts.define,
     held: parts.held,
+    ranMs: parts.ranMs,
     dispose: parts.dispose,
     promise<T>(run: () => Promise<T> | T): Promise<T> {
       return new builtins.Promise<T>((resolve, reject) => {

@@ -16,6 +16,7 @@
 #include <hermes/hermes.h>
 #include <jsi/jsi.h>
 
+#include <chrono>
 #include <cstring>
 #include <memory>
 #include <string>
@@ -377,6 +378,11 @@ class Engine : public std::enable_shared_from_this<Engine> {
 
   // Node's side of a HostObject or host function: the dispatcher in engine.ts.
   jsi::Value dispatch(Op op, int id, napi_value a, napi_value b) {
+    pause();
+    struct Resume {
+      Engine &engine;
+      ~Resume() { engine.resume(); }
+    } resumeAfter{*this};
     napi_handle_scope scope;
     napi_open_handle_scope(env_, &scope);
     napi_value fn, global, result, argv[4];
@@ -428,10 +434,22 @@ class Engine : public std::enable_shared_from_this<Engine> {
   // An entry from Node into the runtime: the microtasks it queued run before control goes back,
   // as RuntimeScheduler drains them after each task.
   struct Entry {
-    explicit Entry(Engine &e) : engine(e) { engine.depth_++; }
-    ~Entry() { engine.depth_--; }
+    explicit Entry(Engine &e) : engine(e) {
+      engine.depth_++;
+      engine.resume();
+    }
+    ~Entry() {
+      engine.pause();
+      engine.depth_--;
+    }
     Engine &engine;
   };
+
+  // The time the runtime itself ran JavaScript: from each step into it to the next step out, to
+  // Node's side of a call or back to the caller. What a fake does is the simulator's, not a phone's.
+  void resume() { since_ = std::chrono::steady_clock::now(); }
+  void pause() { ranNanos_ += (std::chrono::steady_clock::now() - since_).count(); }
+  double ranMs() const { return static_cast<double>(ranNanos_) / 1e6; }
   void drainIfOutermost() {
     if (depth_ != 0) return;
     // A microtask that calls the host, which calls back in, is still inside this drain: the
@@ -442,6 +460,8 @@ class Engine : public std::enable_shared_from_this<Engine> {
   int depth_ = 0;
 
  private:
+  std::chrono::steady_clock::time_point since_;
+  long long ranNanos_ = 0;
   napi_env env_;
   napi_ref dispatch_ = nullptr;
   std::unique_ptr<facebook::hermes::HermesRuntime> runtime_;
@@ -752,6 +772,15 @@ napi_value Bytes(napi_env env, napi_callback_info info) {
   });
 }
 
+napi_value RanMs(napi_env env, napi_callback_info info) {
+  size_t argc = 0;
+  Engine *engine = unwrap(env, info, &argc, nullptr);
+  if (!engine) return nullptr;
+  napi_value out;
+  napi_create_double(env, engine->ranMs(), &out);
+  return out;
+}
+
 napi_value Dispose(napi_env env, napi_callback_info info) {
   size_t argc = 0;
   napi_value self;
@@ -796,6 +825,7 @@ napi_value Init(napi_env env, napi_value exports) {
       {"release", nullptr, Release, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"takeReleased", nullptr, TakeReleased, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"bytes", nullptr, Bytes, nullptr, nullptr, nullptr, napi_default, nullptr},
+      {"ranMs", nullptr, RanMs, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"dispose", nullptr, Dispose, nullptr, nullptr, nullptr, napi_default, nullptr},
   };
   napi_value cls;

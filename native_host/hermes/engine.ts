@@ -23,6 +23,7 @@ interface NativeRuntime {
   release(id: number): void;
   takeReleased(): number[];
   bytes(buffer: Wire): ArrayBuffer;
+  ranMs(): number;
   dispose(): void;
 }
 
@@ -204,6 +205,11 @@ export class HermesEngine {
   /** Hermes's own Error, with the name, stack and code given. */
   error(message: string, name = 'Error', stack?: string, code?: string): Error {
     return this.helper('error', name, message, stack, code) as Error;
+  }
+
+  /** Milliseconds the runtime spent running JavaScript, the host's own work left out. */
+  ranMs(): number {
+    return this.native.ranMs();
   }
 
   /** How many Hermes objects Node holds, and Node objects Hermes holds. */
