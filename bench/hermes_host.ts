@@ -173,24 +173,29 @@ export async function hermesHostFigures(
         close(run);
       }
     }
+    // Resident memory once the process has settled (after 10 launches) and after all of them,
+    // each after a collection in both heaps: growth between the two is what is never let go.
     const gc = (globalThis as { gc?: () => void }).gc;
-    gc?.();
-    const rssBefore = process.memoryUsage().rss;
+    const settle = async () => {
+      gc?.();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      gc?.();
+      return process.memoryUsage().rss;
+    };
+    let rssBefore = 0;
     let held = '';
-    for (let i = 0; i < launches; i++) {
+    for (let i = 1; i <= launches; i++) {
       const run = await launchOnce(build, apps[0]!, origin);
-      if (i === launches - 1) {
+      if (i === launches) {
         const counts = run.host.realm.held();
         held = counts
           ? `${counts.hermes} Hermes objects held by Node, ${counts.node} Node objects by Hermes`
           : '';
       }
       close(run);
+      if (i === 10) rssBefore = await settle();
     }
-    gc?.();
-    await new Promise((resolve) => setImmediate(resolve));
-    gc?.();
-    const rssAfter = process.memoryUsage().rss;
+    const rssAfter = await settle();
     return {
       evaluateMs: evaluateMs.map(median),
       registeredMs: registeredMs.map(median),
@@ -229,6 +234,9 @@ export async function benchHermesHost(
   const [appWall, peerWall] = figures.wallFirstRowMs as [number, number];
   const [appHeap, peerHeap, helloHeap] = figures.heapBytes as [number, number, number];
   const { launches } = figures;
+  const gcNote = (globalThis as { gc?: unknown }).gc
+    ? ''
+    : ' (no --expose-gc: collections left to the engine)';
   return [
     `Shipped bytecode on the shipped Hermes (260318099), in the host simulator, median of ${figures.rounds} launches each, apps alternated; times are the engine's own running time (the fakes and the bridge left out):`,
     ratioLine(
@@ -250,6 +258,6 @@ export async function benchHermesHost(
       0.9,
     ),
     ratioLine(`    app / hello world ${mb(helloHeap)} (after evaluation)`, appHeap / helloHeap),
-    `  ${launches.count} launches of the app in one process: resident memory ${launches.rssBeforeMb.toFixed(0)} → ${launches.rssAfterMb.toFixed(0)} MB; at the last, ${launches.held}`,
+    `  ${launches.count} launches of the app in one process${gcNote}: resident memory after the 10th ${launches.rssBeforeMb.toFixed(0)} MB, after the ${launches.count}th ${launches.rssAfterMb.toFixed(0)} MB; the last one held, before its dispose, ${launches.held}`,
   ];
 }
