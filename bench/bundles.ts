@@ -10,7 +10,6 @@ import {
   type ExportVariant,
   type ExportWorkspace,
 } from './expo_export';
-import { hermesStart } from './hermes_start';
 import { attributeBundle, UNMAPPED } from './source_map';
 import { ratioLine } from './stats';
 
@@ -123,31 +122,6 @@ export function benchBundles(work: ExportWorkspace): string[] {
     ),
   );
   lines.push(`    hello world ${assetText(assets.hello)}`);
-  const projects = work.projects();
-  const start = hermesStart([
-    { embedDir: work.app(HERMES), projectRoot: projects.app },
-    { embedDir: work.peer(HERMES), projectRoot: projects.peer },
-    { embedDir: work.hello(HERMES), projectRoot: projects.hello },
-  ]);
-  const label =
-    'Hermes: evaluating the shipped JavaScript up to "main" registered, native side replayed from the host simulator';
-  if (typeof start === 'string') lines.push(`${label}: ${start}`);
-  else {
-    const [app, peer, hello] = start.main as [number, number, number];
-    const [appEnd, peerEnd, helloEnd] = start.end as [number, number, number];
-    const ms = (value: number) => `${value.toFixed(1)} ms`;
-    lines.push(
-      ratioLine(
-        `${label} (runner ${start.runner}, mean of ${start.rounds} processes each): app ${ms(app)} / fair peer ${ms(peer)}`,
-        app / peer,
-        1.0,
-      ),
-    );
-    lines.push(ratioLine(`  app / hello world ${ms(hello)}`, app / hello));
-    lines.push(
-      `  the whole first evaluation (to the bundle's last statement): app ${ms(appEnd)}, fair peer ${ms(peerEnd)}, hello world ${ms(helloEnd)}`,
-    );
-  }
   const web = pair('web JS bundle (_expo/static/js/web/*.js)', WEB, 0.9);
   const entry = bundleFiles(work.app(WEB), 'web').filter((file) =>
     /[/\\]index-[^/\\]*\.js$/.test(file),

@@ -162,8 +162,9 @@ export async function benchDecoders(samples: DecoderSample[]): Promise<string[]>
   }
   lines.push(
     "(On a phone, Expo SDK 58 installs no TextDecoder of its own: the app takes the engine's " +
-      'TextDecoder where it is strict, else the URI decoding, else its loop. Hermes runners without ' +
-      'a TextDecoder show the second; a device whose Hermes has a strict one takes that.)',
+      'TextDecoder where it is strict, else the URI decoding, else its loop. The shipped Hermes ' +
+      '(260318099) has a strict one, so a phone takes the first; the host simulator under V8 ' +
+      'shows the second.)',
   );
   return lines;
 }

@@ -1,20 +1,23 @@
 // First: app modules imported below resolve their platform implementations through it.
 import './node_platform';
 
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+
+import { embeddedAppConfig, readBuild } from '../native_host/device';
 
 import { PROJECT_ROOT } from '../preview/web_export';
 import { benchBrowser } from './browser';
-import { benchBundles, WEB_EXPORT } from './bundles';
-import { ExportWorkspace } from './expo_export';
+import { benchBundles, HERMES, WEB_EXPORT } from './bundles';
+import { bundleFiles, ExportWorkspace } from './expo_export';
+import { benchHermesHost } from './hermes_host';
 import { benchDecoders } from './decoders';
 import { benchBodyText, benchFeedDecode, samplePage } from './feed_decode';
 import { benchFeedLimits } from './feed_limits';
 import { benchSettings, largeSettingsText } from './settings';
 
-const SECTIONS = ['feed', 'settings', 'decoders', 'bundles', 'list', 'start'] as const;
+const SECTIONS = ['feed', 'settings', 'decoders', 'bundles', 'hermes', 'list', 'start'] as const;
 type Section = (typeof SECTIONS)[number];
 
 function chosenSections(args: string[]): Set<Section> {
@@ -83,6 +86,14 @@ async function main(): Promise<number> {
       ]),
     );
     await section(['bundles'], 'Bundle sizes', () => benchBundles(work));
+    await section(['hermes'], 'The shipped bytecode on the shipped Hermes (host simulator)', () => {
+      const app = work.app(HERMES);
+      const hbc = bundleFiles(app, 'android')[1]!;
+      const configFile = embeddedAppConfig(PROJECT_ROOT);
+      const build = readBuild(PROJECT_ROOT, hbc, join(app, 'res'), configFile, 'hermes');
+      rmSync(dirname(configFile), { recursive: true, force: true });
+      return benchHermesHost(build, { app, peer: work.peer(HERMES), hello: work.hello(HERMES) });
+    });
     await section(
       ['list', 'start'],
       'Article list and cold start in the web preview (Chromium)',

@@ -1,5 +1,6 @@
 // One phone: a fresh runtime over the bundle, with the app's files in a folder that outlives the
 // runtime (so a second start finds what the first wrote), and the native side's answers.
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -9,7 +10,9 @@ import { NativeHost } from './host';
 import { readLinkedModules, type LinkedModules } from './linked';
 import { allModules } from './modules/all';
 import { expoDevice } from './modules/expo';
+import { windowMetrics } from './modules/libraries';
 import type { ModuleSet } from './modules/index';
+import type { EngineName } from './realm';
 
 export interface Build {
   root: string;
@@ -19,18 +22,52 @@ export interface Build {
   linked: LinkedModules;
   flags: FeatureFlags;
   modules: ModuleSet;
+  engine: EngineName;
+  /** The phone's network: each origin the build dials, and where this host serves it. */
+  network: Map<string, string>;
 }
 
-export function readBuild(root: string, bundle: string, assets: string, appConfig: string): Build {
+export function readBuild(
+  root: string,
+  bundle: string,
+  assets: string,
+  appConfig: string,
+  engine: EngineName = bundle.endsWith('.hbc') ? 'hermes' : 'v8',
+): Build {
   return {
     root,
     bundle,
+    engine,
     assets,
     appConfig: JSON.parse(fs.readFileSync(appConfig, 'utf8')) as Record<string, unknown>,
     linked: readLinkedModules(root),
     flags: readFeatureFlags(path.join(root, 'node_modules', 'react-native')),
     modules: allModules(),
+    network: new Map(),
   };
+}
+
+/** The app config as expo-constants' Gradle task embeds it for a release variant, in a new folder. */
+export function embeddedAppConfig(root: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'statspring-app-config-'));
+  execFileSync(
+    process.execPath,
+    // The path get-app-config-android.gradle finds it by.
+    [
+      path.join(
+        path.dirname(require.resolve('expo-constants/package.json', { paths: [root] })),
+        'scripts',
+        'getAppConfig.js',
+      ),
+      root,
+      dir,
+      'android',
+      'false',
+      'production',
+    ],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  return path.join(dir, 'app.config');
 }
 
 export class Phone {
@@ -48,6 +85,7 @@ export class Phone {
       modules: this.build.modules,
       linked: this.build.linked,
       flags: this.build.flags,
+      engine: this.build.engine,
     });
     expoDevice.set(host, {
       documents: path.join(this.dataDir, 'files'),
@@ -57,15 +95,11 @@ export class Phone {
       fonts: new Map(),
       splashHidden: false,
       requests: [],
+      network: this.build.network,
     });
     // SafeAreaProviderManager: once laid out, the provider sends its insets (InsetsChangeEvent).
     host.fabric.onMount.set('RNCSafeAreaProvider', (node) => {
-      host.fabric.defer(() =>
-        host.fabric.dispatch(node, 'topInsetsChange', {
-          insets: { top: 24, left: 0, right: 0, bottom: 48 },
-          frame: { x: 0, y: 0, width: host.window.width, height: host.window.height },
-        }),
-      );
+      host.fabric.defer(() => host.fabric.dispatch(node, 'topInsetsChange', windowMetrics(host)));
     });
     // ReactDrawerLayoutManager: the drawer slides and then reports it (DrawerOpenedEvent,
     // DrawerClosedEvent).

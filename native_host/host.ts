@@ -9,7 +9,7 @@ import { FakeFabric } from './fabric';
 import type { FeatureFlags } from './feature_flags';
 import type { LinkedModules } from './linked';
 import type { ModuleSet } from './modules';
-import { createRealm, type ExpoClasses, type Realm } from './realm';
+import { createRealm, type EngineName, type ExpoClasses, type Realm } from './realm';
 
 export interface HostOptions {
   bundle: string;
@@ -17,6 +17,8 @@ export interface HostOptions {
   linked: LinkedModules;
   flags: FeatureFlags;
   window?: { width: number; height: number; scale: number; fontScale: number };
+  /** V8 runs the bundle's JavaScript; Hermes, the bytecode hermesc made of it. */
+  engine?: EngineName;
 }
 
 export interface LogLine {
@@ -84,7 +86,7 @@ export class NativeHost {
 
   constructor(private readonly options: HostOptions) {
     this.window = options.window ?? WINDOW;
-    this.realm = createRealm();
+    this.realm = createRealm(options.engine ?? 'v8');
     this.fabric = new FakeFabric(
       this.window,
       (value) => this.realm.copyIn(value),
@@ -127,8 +129,7 @@ export class NativeHost {
   private install(): void {
     const g = this.realm.global;
     const flags = this.options.flags;
-    const define = (name: string, value: unknown) =>
-      Object.defineProperty(g, name, { value, writable: false, enumerable: false });
+    const define = (name: string, value: unknown) => this.realm.define(name, value);
 
     // ReactInstance::initializeRuntime (ReactCommon/react/runtime/ReactInstance.cpp).
     define('nativePerformanceNow', () => this.clock.now);
@@ -214,14 +215,32 @@ export class NativeHost {
       this.options.linked.viewManagers.has(name),
     );
 
-    // Hermes: the engine object and its built-in TextEncoder (it has no TextDecoder; Expo
-    // installs a JavaScript one, expo/src/winter/runtime.native.ts).
-    define('HermesInternal', {
-      hasPromise: () => true,
-      enablePromiseRejectionTracker: () => {},
-      getRuntimeProperties: () => this.realm.copyIn({ 'OSS Release Version': 'for RN 0.88' }),
-    });
-    define('TextEncoder', TextEncoder);
+    if (this.realm.engine === 'hermes') {
+      // The engine's own rejection tracker. React Native switches it on only in development
+      // (Libraries/Core/polyfillPromise.js), so a release build drops such a rejection without a
+      // word; the host switches it on to see it.
+      const internal = g.HermesInternal as {
+        enablePromiseRejectionTracker(options: object): void;
+      };
+      internal.enablePromiseRejectionTracker({
+        allRejections: true,
+        onUnhandled: (_id: number, reason: unknown) =>
+          this.unhandledRejections.push(describe(reason)),
+        onHandled: () => {},
+      });
+    } else {
+      // What the Hermes engine has of its own and V8's context lacks: the engine object, its
+      // TextEncoder and atob/btoa. Its strict TextDecoder is left out, so on V8 the app takes its
+      // other path of decoding, and the Hermes run covers the phone's.
+      define('HermesInternal', {
+        hasPromise: () => true,
+        enablePromiseRejectionTracker: () => {},
+        getRuntimeProperties: () => this.realm.copyIn({ 'OSS Release Version': 'for RN 0.88' }),
+      });
+      define('TextEncoder', TextEncoder);
+      define('atob', (text: unknown) => atob(String(text)));
+      define('btoa', (text: unknown) => btoa(String(text)));
+    }
 
     // expo-modules-core's MainRuntimeInstaller (android/src/main/cpp/installers/).
     const { EventEmitter, NativeModule, SharedObject, SharedRef } = this.realm.expoClasses;
@@ -375,10 +394,13 @@ export class NativeHost {
   evaluate(): void {
     if (this.evaluated) throw new Error('the bundle is evaluated once per runtime');
     this.evaluated = true;
-    process.on('unhandledRejection', this.onRejection);
-    const source = fs.readFileSync(this.options.bundle, 'utf8');
+    if (this.realm.engine === 'v8') process.on('unhandledRejection', this.onRejection);
+    const code =
+      this.realm.engine === 'hermes'
+        ? new Uint8Array(fs.readFileSync(this.options.bundle))
+        : fs.readFileSync(this.options.bundle, 'utf8');
     try {
-      this.realm.run(source, this.options.bundle);
+      this.realm.run(code, this.options.bundle);
     } catch (error) {
       // A throw out of the bundle's top level reaches JsErrorHandler as a fatal.
       this.reportError(describe(error), true);
@@ -389,6 +411,7 @@ export class NativeHost {
   dispose(): void {
     process.off('unhandledRejection', this.onRejection);
     if (this.taskPump) clearImmediate(this.taskPump);
+    this.realm.dispose();
   }
 
   private callable(name: string): Callable {

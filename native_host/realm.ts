@@ -1,17 +1,29 @@
-// The runtime's own objects. The bundle runs in a fresh V8 context whose built-ins are not Node's,
-// so whatever the host hands it (a promise, an array, bytes, an error) is made with the context's
-// constructors: a library's `instanceof Promise`, `Array.isArray` and `instanceof Uint8Array`
-// then hold as they do for values JSI makes in the runtime.
+// The runtime's own objects. The bundle runs either in a fresh V8 context, whose built-ins are not
+// Node's, or in the embedded Hermes (hermes/engine.ts); either way whatever the host hands it (a
+// promise, an array, bytes, an error) is made with the runtime's constructors: a library's
+// `instanceof Promise`, `Array.isArray` and `instanceof Uint8Array` then hold as they do for
+// values JSI makes in the runtime.
 import * as vm from 'node:vm';
 
+import { HermesEngine } from './hermes/engine';
+
+export type EngineName = 'v8' | 'hermes';
+
 export interface Realm {
-  context: vm.Context;
+  engine: EngineName;
   global: Record<string, unknown>;
+  /** A global as the host installs it: fixed, and not listed. */
+  define(name: string, value: unknown): void;
   promise<T>(run: () => Promise<T> | T): Promise<T>;
   copyIn<T>(value: T): T;
   bytes(data: Uint8Array): Uint8Array;
   error(message: string, code?: string): Error;
-  run<T>(source: string, filename: string): T;
+  run<T>(source: string | Uint8Array, filename: string): T;
+  /** How many objects each side holds of the other (Hermes only; V8 shares one heap). */
+  held(): { hermes: number; node: number } | undefined;
+  /** Milliseconds the engine ran JavaScript (Hermes only). */
+  ranMs(): number | undefined;
+  dispose(): void;
 }
 
 // Classes that expo-modules-core installs natively (common/cpp/EventEmitter.cpp, NativeModule.cpp,
@@ -104,18 +116,62 @@ export interface ExpoClasses {
   ): new (...args: unknown[]) => object;
 }
 
-export function createRealm(): Realm & { expoClasses: ExpoClasses } {
+interface Builtins {
+  Promise: PromiseConstructor;
+  JSON: JSON;
+  Uint8Array: Uint8ArrayConstructor;
+  Error: ErrorConstructor;
+}
+
+export function createRealm(engine: EngineName = 'v8'): Realm & { expoClasses: ExpoClasses } {
+  if (engine === 'hermes') {
+    const hermes = new HermesEngine();
+    const global = hermes.global;
+    return realmOver('hermes', global, global as unknown as Builtins, {
+      run: (code, filename) => hermes.evaluate(code, filename),
+      define: (name, value) =>
+        Object.defineProperty(global, name, { value, writable: false, enumerable: false }),
+      held: () => hermes.held(),
+      ranMs: () => hermes.ranMs(),
+      dispose: () => hermes.dispose(),
+    });
+  }
   const context = vm.createContext({}, { name: 'react-native' });
   const global = vm.runInContext('globalThis', context) as Record<string, unknown>;
-  const builtins = vm.runInContext('({ Promise, JSON, Uint8Array, Error })', context) as {
-    Promise: PromiseConstructor;
-    JSON: JSON;
-    Uint8Array: Uint8ArrayConstructor;
-    Error: ErrorConstructor;
-  };
+  const builtins = vm.runInContext('({ Promise, JSON, Uint8Array, Error })', context) as Builtins;
+  return realmOver('v8', global, builtins, {
+    run: (code, filename) => {
+      if (typeof code !== 'string')
+        throw new Error("V8 runs the bundle's JavaScript, not bytecode");
+      return vm.runInContext(code, context, { filename });
+    },
+    define: (name, value) =>
+      Object.defineProperty(global, name, { value, writable: false, enumerable: false }),
+    held: () => undefined,
+    ranMs: () => undefined,
+    dispose: () => {},
+  });
+}
+
+function realmOver(
+  engine: EngineName,
+  global: Record<string, unknown>,
+  builtins: Builtins,
+  parts: {
+    run(code: string | Uint8Array, filename: string): unknown;
+    define(name: string, value: unknown): void;
+    held(): { hermes: number; node: number } | undefined;
+    ranMs(): number | undefined;
+    dispose(): void;
+  },
+): Realm & { expoClasses: ExpoClasses } {
   const realm = {
-    context,
+    engine,
     global,
+    define: parts.define,
+    held: parts.held,
+    ranMs: parts.ranMs,
+    dispose: parts.dispose,
     promise<T>(run: () => Promise<T> | T): Promise<T> {
       return new builtins.Promise<T>((resolve, reject) => {
         Promise.resolve()
@@ -149,10 +205,10 @@ export function createRealm(): Realm & { expoClasses: ExpoClasses } {
       if (code) Object.assign(error, { code });
       return error;
     },
-    run<T>(source: string, filename: string): T {
-      return vm.runInContext(source, context, { filename }) as T;
+    run<T>(code: string | Uint8Array, filename: string): T {
+      return parts.run(code, filename) as T;
     },
-    expoClasses: vm.runInContext(EXPO_CLASSES, context) as ExpoClasses,
+    expoClasses: parts.run(EXPO_CLASSES, 'expo-modules-core:classes') as ExpoClasses,
   };
   return realm;
 }

@@ -1,14 +1,17 @@
 // Runs the release Android bundle under the simulated host:
-//   npm run native-host -- <bundle> [--assets=<res dir>] [--app-config=<app.config>] [--only=a,b]
-// The bundle is the JavaScript that export:embed makes for Gradle (before hermesc); the assets
-// folder is its --assets-dest (default: `res` beside the bundle). Without --app-config the app
-// config is made as expo-constants' Gradle task makes it for a release variant.
-import { execFileSync } from 'node:child_process';
+//   npm run native-host -- <bundle> [--engine=v8|hermes] [--assets=<res dir>]
+//     [--app-config=<app.config>] [--only=a,b]
+// The bundle is the JavaScript that export:embed makes for Gradle, run on V8, or the `.hbc`
+// hermesc made of it, run on the embedded Hermes the app ships (the engine follows the file's
+// name unless --engine says). The assets folder is export:embed's --assets-dest (default: `res`
+// beside the bundle). Without --app-config the app config is made as expo-constants' Gradle task
+// makes it for a release variant.
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { readBuild } from './device';
+import { embeddedAppConfig, readBuild } from './device';
+import { loadHermes } from './hermes/engine';
+import type { EngineName } from './realm';
 import { Failure, FeedServer, scenarios } from './scenarios';
 
 const ROOT = path.join(__dirname, '..');
@@ -16,28 +19,6 @@ const ROOT = path.join(__dirname, '..');
 function option(args: string[], name: string): string | undefined {
   const found = args.find((arg) => arg.startsWith(`--${name}=`));
   return found?.slice(name.length + 3);
-}
-
-function embeddedAppConfig(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'statspring-app-config-'));
-  execFileSync(
-    process.execPath,
-    // The path get-app-config-android.gradle finds it by.
-    [
-      path.join(
-        path.dirname(require.resolve('expo-constants/package.json', { paths: [ROOT] })),
-        'scripts',
-        'getAppConfig.js',
-      ),
-      ROOT,
-      dir,
-      'android',
-      'false',
-      'production',
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  return path.join(dir, 'app.config');
 }
 
 const oneLine = (text: string) => text.replace(/\s*\n\s*/g, ' ');
@@ -51,6 +32,24 @@ async function main(): Promise<number> {
     );
     return 2;
   }
+  const engine = (option(args, 'engine') ??
+    (bundle.endsWith('.hbc') ? 'hermes' : 'v8')) as EngineName;
+  if (engine !== 'v8' && engine !== 'hermes') {
+    console.error(`--engine is v8 or hermes, not ${String(engine)}`);
+    return 2;
+  }
+  if (engine === 'hermes') {
+    const addon = loadHermes();
+    if (typeof addon === 'string') {
+      // A machine without the engine or a compiler skips, unless told the run must happen.
+      if (process.env.REQUIRE_HERMES === '1') {
+        console.error(`✗ Hermes: ${addon} (REQUIRE_HERMES=1)`);
+        return 1;
+      }
+      console.log(`skipped: the Hermes host run needs ${addon}`);
+      return 0;
+    }
+  }
   const assets = option(args, 'assets') ?? path.join(path.dirname(bundle), 'res');
   const only = option(args, 'only')?.split(',');
   const chosen = only ? scenarios.filter((s) => only.includes(s.name)) : scenarios;
@@ -60,8 +59,8 @@ async function main(): Promise<number> {
     );
     return 2;
   }
-  const configFile = option(args, 'app-config') ?? embeddedAppConfig();
-  const build = readBuild(ROOT, path.resolve(bundle), path.resolve(assets), configFile);
+  const configFile = option(args, 'app-config') ?? embeddedAppConfig(ROOT);
+  const build = readBuild(ROOT, path.resolve(bundle), path.resolve(assets), configFile, engine);
   if (!option(args, 'app-config')) fs.rmSync(path.dirname(configFile), { recursive: true });
 
   // Every fake must follow a module the build links, in the library it names; every Expo module
@@ -88,7 +87,9 @@ async function main(): Promise<number> {
   let passed = 0;
   let failed = 0;
   if (problems.length === 0) {
-    console.log(`✓ fakes: ${build.modules.size} fakes, each of a module the build links`);
+    console.log(
+      `✓ fakes (${engine}): ${build.modules.size} fakes, each of a module the build links`,
+    );
     passed++;
   } else {
     console.log(`✗ fakes: ${problems.join('; ')}`);
@@ -96,9 +97,16 @@ async function main(): Promise<number> {
   }
 
   const buildConfig = (
-    build.appConfig.extra as { buildConfig?: { FeedBaseUrl?: string } } | undefined
+    build.appConfig.extra as
+      { buildConfig?: { FeedBaseUrl?: string; LegacyPushBaseUrl?: string } } | undefined
   )?.buildConfig;
   const feed = await FeedServer.start(buildConfig?.FeedBaseUrl ?? 'http://127.0.0.1:8080');
+  build.network.set(feed.origin, feed.served);
+  // The legacy push service is the feed's server too, wherever on 127.0.0.1 the build puts it.
+  const push = URL.parse(buildConfig?.LegacyPushBaseUrl ?? '');
+  if (push?.protocol === 'http:' && push.hostname === '127.0.0.1') {
+    build.network.set(push.origin, feed.served);
+  }
   try {
     for (const scenario of chosen) {
       try {

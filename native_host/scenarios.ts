@@ -1,16 +1,16 @@
-// What a phone does with the bundle, each as one check: a launch, a background push, a second
-// start, the system Back over the side menu and over a push's reader opened above it, a
-// notification tap that starts the app, and another app that starts it with a notification of
-// its own.
+// What a phone does with the bundle, each as one check: a launch, a launch whose insets come
+// late, a background push, a second start, the system Back over the side menu and over a push's
+// reader opened above it, a notification tap that starts the app, and another app that starts it
+// with a notification of its own.
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as path from 'node:path';
 
 import { type Build, Phone } from './device';
-import { FakeFabric } from './fabric';
+import { FakeFabric, type ShadowNode } from './fabric';
 import type { NativeHost } from './host';
 import { expoDevice } from './modules/expo';
-import { stateOf } from './modules/libraries';
+import { stateOf, windowMetrics } from './modules/libraries';
 import { backRecord } from './modules/react_native';
 
 export const ARTICLES = [
@@ -32,27 +32,38 @@ export const ARTICLES = [
   },
 ];
 
-/** The feed and the legacy push service of the build's configuration, on 127.0.0.1. */
+/**
+ * The feed and the legacy push service of the build's configuration. The build names a fixed
+ * address (127.0.0.1:8080 by default); the server listens on a port the system picks, and the
+ * phone's network maps the build's address to it, so that two runs on one machine never meet.
+ */
 export class FeedServer {
   readonly requests: string[] = [];
-  private constructor(private readonly server: http.Server) {}
+  private constructor(
+    private readonly server: http.Server,
+    /** The origin the build dials. */
+    readonly origin: string,
+    /** Where this host serves it. */
+    readonly served: string,
+  ) {}
 
-  static async start(origin: string): Promise<FeedServer> {
-    const url = new URL(origin);
-    if (url.hostname !== '127.0.0.1') {
-      throw new Error(`the build's feed is ${origin}; the host serves 127.0.0.1 only`);
+  static async start(address: string): Promise<FeedServer> {
+    const url = new URL(address);
+    if (url.protocol !== 'http:' || url.hostname !== '127.0.0.1') {
+      throw new Error(`the build's feed is ${address}; the host serves http://127.0.0.1 only`);
     }
     const server = http.createServer();
-    const feed = new FeedServer(server);
-    server.on('request', (request, response) => {
-      feed.requests.push(`${request.method} ${request.url}`);
-      const page = new URL(request.url ?? '/', origin).searchParams.get('page');
-      response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-      response.end(JSON.stringify(page === '1' ? ARTICLES : request.method === 'GET' ? [] : {}));
-    });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(Number(url.port || 80), '127.0.0.1', resolve);
+      server.listen(0, '127.0.0.1', resolve);
+    });
+    const { port } = server.address() as { port: number };
+    const feed = new FeedServer(server, url.origin, `http://127.0.0.1:${port}`);
+    server.on('request', (request, response) => {
+      feed.requests.push(`${request.method} ${request.url}`);
+      const page = new URL(request.url ?? '/', url.origin).searchParams.get('page');
+      response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      response.end(JSON.stringify(page === '1' ? ARTICLES : request.method === 'GET' ? [] : {}));
     });
     return feed;
   }
@@ -221,6 +232,45 @@ export const scenarios: Scenario[] = [
           `drawn with ${[...fonts.keys()].join(', ')}` +
           (optional.length > 0 ? `; asked for, not linked (optional): ${optional.join(', ')}` : '')
         );
+      } finally {
+        host.dispose();
+        phone.dispose();
+      }
+    },
+  },
+  {
+    name: 'late insets',
+    async run(build) {
+      const phone = new Phone(build);
+      const host = phone.start();
+      try {
+        // A phone may send the provider's insets only after the first frame, or later still:
+        // here they come once home is drawn, so the first frames have only what the module
+        // said at start.
+        const providers: ShadowNode[] = [];
+        host.fabric.onMount.set('RNCSafeAreaProvider', (node) => providers.push(node));
+        await launch(host, build);
+        const device = expoDevice.get(host)!;
+        await host.run({ forMs: 10_000, until: () => device.splashHidden });
+        check(device.splashHidden, 'the launch screen never went');
+        const provider = host.fabric.find((node) => node.viewName === 'RNCSafeAreaProvider')[0];
+        check(provider, 'no safe-area provider drawn');
+        check(
+          provider.children.length > 0,
+          'the launch screen went over an empty frame: the safe-area provider waits for insets',
+        );
+        await host.run({ forMs: 10_000, until: () => drawnHome(host) });
+        check(
+          drawnHome(host),
+          `home not drawn without an insets event; texts: ${host.fabric.texts().slice(0, 8).join(' | ')}`,
+        );
+        for (const node of providers) {
+          host.fabric.dispatch(node, 'topInsetsChange', windowMetrics(host));
+        }
+        await host.run({ forMs: 1000 });
+        healthy(host, build);
+        check(drawnHome(host), 'home went when the late insets came');
+        return 'home drawn from the start-up insets; the launch screen went over a drawn frame';
       } finally {
         host.dispose();
         phone.dispose();

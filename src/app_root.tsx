@@ -1,6 +1,6 @@
 import { StrictMode, useLayoutEffect, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FeatureTourHost } from './components/feature_tour';
 import { installFocusRing } from './focus_ring';
@@ -97,11 +97,15 @@ function StartCount(): null {
   return null;
 }
 
+// The window's insets as the native module has them at start: without them the provider draws
+// nothing until the native insets event comes, and the launch screen goes at the root's first
+// layout, so a late event on a device would show an empty frame. On web there are none (null),
+// and the provider measures the page before it draws, as before.
 function AppTree(): ReactElement {
   return (
     <StrictMode>
       <RootView onShown={hideSplashOnce}>
-        <SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <PaperProvider theme={appTheme}>
             <Navigator home={HomePage} reader={WebViewScreen} />
             <LocalNotificationHost />

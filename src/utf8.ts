@@ -1,9 +1,9 @@
 /**
  * UTF-8 for the feed bodies and the settings files. Decoding takes the fastest strict decoder the
  * engine offers: its own TextDecoder where it has one that refuses every ill-formed sequence
- * (Node, browsers, a Hermes with a built-in one), else the engine's URI decoding, which the
- * language defines as strict UTF-8, else a loop of ours. On Hermes without a TextDecoder the URI
- * path measured 2.5-4× as fast as the loop (npm run bench -- --only=decoders with HERMES_VM).
+ * (Node, browsers, the Hermes the app ships), else the engine's URI decoding, which the language
+ * defines as strict UTF-8, else a loop of ours. Where there is no TextDecoder the URI path
+ * measured 2.5-4× as fast as the loop (npm run bench -- --only=decoders with HERMES_VM).
  * A byte-order mark is kept as U+FEFF, as any other character: whether it means anything is the
  * caller's business.
  */

@@ -22,6 +22,11 @@ export interface ExpoDevice {
   fonts: Map<string, string>;
   splashHidden: boolean;
   requests: { method: string; url: string }[];
+  /**
+   * Each origin the app may reach, and where this host serves it; any other address is refused,
+   * as a phone's connection to a port nobody listens on.
+   */
+  network?: ReadonlyMap<string, string>;
 }
 
 export const expoDevice = new WeakMap<NativeHost, ExpoDevice>();
@@ -349,8 +354,9 @@ export const expoModules: FakeModule[] = [
 ];
 
 // expo/fetch over OkHttp (NativeRequest.kt, NativeResponse.kt). The phone's network here is
-// 127.0.0.1 only. `start` settles once the whole body is in (the state BODY_COMPLETED, which
-// startStreaming hands over in one piece); OkHttp follows up to 20 redirects.
+// the servers the host runs on 127.0.0.1 (ExpoDevice.network). `start` settles once the whole
+// body is in (the state BODY_COMPLETED, which startStreaming hands over in one piece); OkHttp
+// follows up to 20 redirects.
 function fetchModule(host: NativeHost): Record<string, unknown> {
   const dev = device(host);
   const { defineClass, SharedObject } = host.realm.expoClasses;
@@ -438,9 +444,21 @@ function fetchModule(host: NativeHost): Record<string, unknown> {
       }
       const method = init.method ?? 'GET';
       dev.requests.push({ method, url });
+      const served = dev.network?.get(parsed.origin);
+      if (!served) {
+        // OkHttp's ConnectException for a refused connection.
+        reject(new Error(`Failed to connect to /${parsed.hostname}:${parsed.port || 80}`));
+        return;
+      }
+      // The server answers on the port the host chose; the request still names the build's
+      // address, as the phone's would.
       const request = http.request(
-        parsed.href,
-        { method, headers: Object.fromEntries(init.headers ?? []), agent: false },
+        new URL(`${parsed.pathname}${parsed.search}`, served).href,
+        {
+          method,
+          headers: { host: parsed.host, ...Object.fromEntries(init.headers ?? []) },
+          agent: false,
+        },
         (response) => {
           const location = response.headers.location;
           if (

@@ -48,6 +48,23 @@ export function stateOf(host: NativeHost): LibraryState {
 
 const NODE_MODULES = path.join(__dirname, '..', '..', 'node_modules');
 
+/**
+ * The window's insets as react-native-safe-area-context reads them on Android (its module's
+ * initial metrics and the provider's InsetsChangeEvent carry the same fields): edge to edge
+ * (target SDK 36), the status bar and the three-button navigation bar inset. The display has
+ * no rounded corners, so the corner-adapted insets are the insets themselves
+ * (SafeAreaCornerAdaptation.kt).
+ */
+export function windowMetrics(host: NativeHost) {
+  const insets = { top: 24, right: 0, bottom: 48, left: 0 };
+  return {
+    insets,
+    verticalCornerAdaptedInsets: insets,
+    horizontalCornerAdaptedInsets: insets,
+    frame: { x: 0, y: 0, width: host.window.width, height: host.window.height },
+  };
+}
+
 const LIFECYCLE = new Set([
   'getName',
   'getTypedExportedConstants',
@@ -259,14 +276,9 @@ export const libraryModules: FakeModule[] = [
     'react-native-safe-area-context',
     'react-native-safe-area-context/android/src/main/java/com/th3rdwave/safeareacontext/SafeAreaContextModule.kt',
     (host) => ({
-      // Edge to edge (target SDK 36): the status bar and the three-button navigation bar inset.
-      getConstants: () =>
-        host.realm.copyIn({
-          initialWindowMetrics: {
-            insets: { top: 24, left: 0, right: 0, bottom: 48 },
-            frame: { x: 0, y: 0, width: host.window.width, height: host.window.height },
-          },
-        }),
+      // SafeAreaContextModule.getTypedExportedConstants: the activity's window as it stands when
+      // the module is first asked for.
+      getConstants: () => host.realm.copyIn({ initialWindowMetrics: windowMetrics(host) }),
     }),
   ),
   library(
