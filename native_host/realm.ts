@@ -127,7 +127,7 @@ export function createRealm(engine: EngineName = 'v8'): Realm & { expoClasses: E
   if (engine === 'hermes') {
     const hermes = new HermesEngine();
     const global = hermes.global;
-    return realmOver('hermes', global, global as unknown as Builtins, {
+    const made = realmOver('hermes', global, global as unknown as Builtins, {
       run: (code, filename) => hermes.evaluate(code, filename),
       define: (name, value) =>
         Object.defineProperty(global, name, { value, writable: false, enumerable: false }),
@@ -135,6 +135,8 @@ export function createRealm(engine: EngineName = 'v8'): Realm & { expoClasses: E
       ranMs: () => hermes.ranMs(),
       dispose: () => hermes.dispose(),
     });
+    // The engine itself, for the bench's profiles.
+    return Object.assign(made, { hermesEngine: hermes });
   }
   const context = vm.createContext({}, { name: 'react-native' });
   const global = vm.runInContext('globalThis', context) as Record<string, unknown>;

@@ -208,7 +208,10 @@ class Engine : public std::enable_shared_from_this<Engine> {
         }
       }
       int fresh = nextHandle_;
-      jsi::Value tagged = tag_->call(rt, jsi::Value(rt, object), fresh);
+      jsi::Value tagged = [&]() {
+        Outside outside(*this);
+        return tag_->call(rt, jsi::Value(rt, object), fresh);
+      }();
       int found = static_cast<int>(tagged.getNumber());
       int kind = 0;
       if (found >= 0) {
@@ -378,11 +381,7 @@ class Engine : public std::enable_shared_from_this<Engine> {
 
   // Node's side of a HostObject or host function: the dispatcher in engine.ts.
   jsi::Value dispatch(Op op, int id, napi_value a, napi_value b) {
-    pause();
-    struct Resume {
-      Engine &engine;
-      ~Resume() { engine.resume(); }
-    } resumeAfter{*this};
+    Outside outside(*this);
     napi_handle_scope scope;
     napi_open_handle_scope(env_, &scope);
     napi_value fn, global, result, argv[4];
@@ -433,22 +432,43 @@ class Engine : public std::enable_shared_from_this<Engine> {
 
   // An entry from Node into the runtime: the microtasks it queued run before control goes back,
   // as RuntimeScheduler drains them after each task.
+  // An entry from Node; `counted` unless it is the bridge's own work (a Proxy trap's read, the
+  // copy of plain data), which a phone does not do.
   struct Entry {
-    explicit Entry(Engine &e) : engine(e) {
+    explicit Entry(Engine &e, bool counted = true) : engine(e), counted(counted) {
       engine.depth_++;
-      engine.resume();
+      if (counted) engine.resume();
     }
     ~Entry() {
-      engine.pause();
+      if (counted) engine.pause();
       engine.depth_--;
     }
     Engine &engine;
+    bool counted;
+  };
+
+  // A step out of the runtime's JavaScript, to Node or to the bridge's own helpers.
+  struct Outside {
+    explicit Outside(Engine &e) : engine(e), was(e.running_) { engine.pause(); }
+    ~Outside() {
+      if (was) engine.resume();
+    }
+    Engine &engine;
+    bool was;
   };
 
   // The time the runtime itself ran JavaScript: from each step into it to the next step out, to
   // Node's side of a call or back to the caller. What a fake does is the simulator's, not a phone's.
-  void resume() { since_ = std::chrono::steady_clock::now(); }
-  void pause() { ranNanos_ += (std::chrono::steady_clock::now() - since_).count(); }
+  void resume() {
+    if (running_) return;
+    running_ = true;
+    since_ = std::chrono::steady_clock::now();
+  }
+  void pause() {
+    if (!running_) return;
+    running_ = false;
+    ranNanos_ += (std::chrono::steady_clock::now() - since_).count();
+  }
   double ranMs() const { return static_cast<double>(ranNanos_) / 1e6; }
   void drainIfOutermost() {
     if (depth_ != 0) return;
@@ -461,6 +481,7 @@ class Engine : public std::enable_shared_from_this<Engine> {
 
  private:
   std::chrono::steady_clock::time_point since_;
+  bool running_ = false;
   long long ranNanos_ = 0;
   napi_env env_;
   napi_ref dispatch_ = nullptr;
@@ -484,14 +505,17 @@ struct BufferHold {
 };
 
 jsi::Value NodeObject::get(jsi::Runtime &rt, const jsi::PropNameID &name) {
+  Engine::Outside outside(*engine_);
   return engine_->dispatch(OP_GET, id_, engine_->string(name.utf8(rt)), engine_->undefinedValue());
 }
 
 void NodeObject::set(jsi::Runtime &rt, const jsi::PropNameID &name, const jsi::Value &value) {
+  Engine::Outside outside(*engine_);
   engine_->dispatch(OP_SET, id_, engine_->string(name.utf8(rt)), engine_->toNode(value));
 }
 
 std::vector<jsi::PropNameID> NodeObject::getPropertyNames(jsi::Runtime &rt) {
+  Engine::Outside outside(*engine_);
   jsi::Value names = engine_->dispatch(OP_KEYS, id_, engine_->undefinedValue(),
                                        engine_->undefinedValue());
   std::vector<jsi::PropNameID> out;
@@ -506,6 +530,7 @@ std::vector<jsi::PropNameID> NodeObject::getPropertyNames(jsi::Runtime &rt) {
 
 jsi::Value NodeFunction::operator()(jsi::Runtime &rt, const jsi::Value &self,
                                     const jsi::Value *args, size_t count) {
+  Engine::Outside outside(*engine);
   napi_env env = engine->env();
   napi_value list;
   napi_create_array_with_length(env, count, &list);
@@ -547,11 +572,11 @@ Engine *unwrap(napi_env env, napi_callback_info info, size_t *argc, napi_value *
 
 // Runs `work` as one entry into the runtime, turning a Hermes throw into a Node one.
 template <typename Work>
-napi_value enter(napi_env env, Engine *engine, Work work) {
+napi_value enter(napi_env env, Engine *engine, Work work, bool counted = true) {
   try {
     napi_value out;
     {
-      Engine::Entry entry(*engine);
+      Engine::Entry entry(*engine, counted);
       out = work();
     }
     engine->drainIfOutermost();
@@ -614,11 +639,15 @@ napi_value Evaluate(napi_env env, napi_callback_info info) {
 
 // call(fn, self, args[]) and construct(fn, args[]): fn and self as they crossed.
 napi_value Call(napi_env env, napi_callback_info info) {
-  size_t argc = 3;
-  napi_value argv[3];
+  size_t argc = 4;
+  napi_value argv[4];
   Engine *engine = unwrap(env, info, &argc, argv);
   if (!engine) return nullptr;
-  return enter(env, engine, [&]() {
+  bool bridge = false;
+  if (argc > 3) napi_get_value_bool(env, argv[3], &bridge);
+  return enter(
+      env, engine,
+      [&]() {
     jsi::Runtime &rt = engine->rt();
     jsi::Function fn = engine->toHermes(argv[0]).getObject(rt).getFunction(rt);
     jsi::Value self = engine->toHermes(argv[1]);
@@ -636,7 +665,8 @@ napi_value Call(napi_env env, napi_callback_info info) {
                             ? fn.callWithThis(rt, self.getObject(rt), first, args.size())
                             : fn.call(rt, first, args.size());
     return engine->toNode(result);
-  });
+      },
+      !bridge);
 }
 
 napi_value Construct2(napi_env env, napi_callback_info info) {
@@ -664,7 +694,7 @@ napi_value Global(napi_env env, napi_callback_info info) {
   size_t argc = 0;
   Engine *engine = unwrap(env, info, &argc, nullptr);
   if (!engine) return nullptr;
-  return enter(env, engine, [&]() { return engine->toNode(engine->rt().global()); });
+  return enter(env, engine, [&]() { return engine->toNode(engine->rt().global()); }, false);
 }
 
 // install(source): evaluates the bridge's prelude, whose `tag` and `untag` give each Hermes
@@ -686,7 +716,7 @@ napi_value Install(napi_env env, napi_callback_info info) {
     engine->setTagger(prelude.getPropertyAsFunction(rt, "tag"),
                       prelude.getPropertyAsFunction(rt, "untag"));
     return engine->toNode(jsi::Value(std::move(prelude)));
-  });
+  }, false);
 }
 
 // property(object, name): one property, read without the bridge's own helpers.
@@ -702,7 +732,7 @@ napi_value Property(napi_env env, napi_callback_info info) {
   return enter(env, engine, [&]() {
     jsi::Runtime &rt = engine->rt();
     return engine->toNode(engine->toHermes(argv[0]).getObject(rt).getProperty(rt, name.c_str()));
-  });
+  }, false);
 }
 
 napi_value Release(napi_env env, napi_callback_info info) {
@@ -715,7 +745,7 @@ napi_value Release(napi_env env, napi_callback_info info) {
   return enter(env, engine, [&]() {
     engine->release(id);
     return engine->undefinedValue();
-  });
+  }, false);
 }
 
 // The Node ids whose Hermes wrappers were collected since the last call.
@@ -772,6 +802,33 @@ napi_value Bytes(napi_env env, napi_callback_info info) {
   });
 }
 
+// profile(true) starts the engine's sampling profiler on this runtime; profile(false, file)
+// stops it and writes what it sampled as a Chrome trace (for the bench's profiles only).
+napi_value Profile(napi_env env, napi_callback_info info) {
+  size_t argc = 2;
+  napi_value argv[2];
+  Engine *engine = unwrap(env, info, &argc, argv);
+  if (!engine) return nullptr;
+  bool start = false;
+  napi_get_value_bool(env, argv[0], &start);
+  auto *api = jsi::castInterface<facebook::hermes::IHermesRootAPI>(
+      facebook::hermes::makeHermesRootAPI());
+  auto *hermes = jsi::castInterface<facebook::hermes::IHermes>(&engine->rt());
+  if (start) {
+    hermes->registerForProfiling();
+    api->enableSamplingProfiler(10000);
+  } else {
+    size_t length;
+    napi_get_value_string_utf8(env, argv[1], nullptr, 0, &length);
+    std::string file(length, '\0');
+    napi_get_value_string_utf8(env, argv[1], file.data(), length + 1, &length);
+    api->disableSamplingProfiler();
+    api->dumpSampledTraceToFile(file);
+    hermes->unregisterForProfiling();
+  }
+  return nullptr;
+}
+
 napi_value RanMs(napi_env env, napi_callback_info info) {
   size_t argc = 0;
   Engine *engine = unwrap(env, info, &argc, nullptr);
@@ -825,6 +882,7 @@ napi_value Init(napi_env env, napi_value exports) {
       {"release", nullptr, Release, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"takeReleased", nullptr, TakeReleased, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"bytes", nullptr, Bytes, nullptr, nullptr, nullptr, napi_default, nullptr},
+      {"profile", nullptr, Profile, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"ranMs", nullptr, RanMs, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"dispose", nullptr, Dispose, nullptr, nullptr, nullptr, napi_default, nullptr},
   };

@@ -15,7 +15,8 @@ type Wire = unknown;
 
 interface NativeRuntime {
   evaluate(code: Uint8Array | string, url: string): Wire;
-  call(fn: Wire, self: Wire, args: Wire[]): Wire;
+  /** `bridge`: the bridge's own work, left out of the runtime's running time. */
+  call(fn: Wire, self: Wire, args: Wire[], bridge?: boolean): Wire;
   construct(fn: Wire, args: Wire[]): Wire;
   global(): Wire;
   install(prelude: string): Wire;
@@ -24,6 +25,7 @@ interface NativeRuntime {
   takeReleased(): number[];
   bytes(buffer: Wire): ArrayBuffer;
   ranMs(): number;
+  profile(start: boolean, file?: string): void;
   dispose(): void;
 }
 
@@ -212,6 +214,15 @@ export class HermesEngine {
     return this.native.ranMs();
   }
 
+  /** Starts the engine's sampling profiler; `stopProfile` writes a Chrome trace. */
+  startProfile(): void {
+    this.native.profile(true);
+  }
+
+  stopProfile(file: string): void {
+    this.native.profile(false, file);
+  }
+
   /** How many Hermes objects Node holds, and Node objects Hermes holds. */
   held(): { hermes: number; node: number } {
     this.drainReleased();
@@ -265,7 +276,7 @@ export class HermesEngine {
     if (thrown === null || typeof thrown !== 'object') return thrown;
     if (thrown instanceof Error) return thrown;
     const parts = this.enter(() =>
-      this.native.call(this.helpers.errorOf, undefined, [this.toWire(thrown)]),
+      this.native.call(this.helpers.errorOf, undefined, [this.toWire(thrown)], true),
     ) as [string, string, string, unknown] | undefined;
     const [name, message, stack, code] = parts
       ? [...parts]
@@ -289,7 +300,9 @@ export class HermesEngine {
     if (kind === KIND.arrayBuffer) {
       made = this.native.bytes(wire);
     } else if (kind === KIND.view) {
-      const info = this.toNode(this.native.call(this.helpers.view, undefined, [wire])) as unknown[];
+      const info = this.toNode(
+        this.native.call(this.helpers.view, undefined, [wire], true),
+      ) as unknown[];
       const [name, buffer, offset, length] = [...info] as [string, ArrayBuffer, number, number];
       const View = (globalThis as unknown as Record<string, new (...a: unknown[]) => object>)[name];
       made = View ? new View(buffer, offset, length) : this.proxy(wire, kind);
@@ -321,13 +334,18 @@ export class HermesEngine {
       const name = Object.prototype.toString.call(object).slice(8, -1);
       const copy =
         object instanceof ArrayBuffer
-          ? this.native.call(this.helpers.identity, undefined, [[2, object]])
-          : this.native.call(this.helpers.makeView, undefined, [
-              name,
-              [2, object],
-              0,
-              object instanceof DataView ? object.byteLength : (object as Uint8Array).length,
-            ]);
+          ? this.native.call(this.helpers.identity, undefined, [[2, object]], true)
+          : this.native.call(
+              this.helpers.makeView,
+              undefined,
+              [
+                name,
+                [2, object],
+                0,
+                object instanceof DataView ? object.byteLength : (object as Uint8Array).length,
+              ],
+              true,
+            );
       this.drainReleased();
       return this.adopt(copy, object);
     }
@@ -356,15 +374,18 @@ export class HermesEngine {
     // as the original. Everything else (a class's instance, a Proxy, a function) is reached live.
     if (isPlain(object)) {
       const isArray = Array.isArray(object);
-      const made = this.native.call(this.helpers.identity, undefined, [
-        isArray ? this.emptyArray() : this.emptyObject(),
-      ]);
+      const made = this.native.call(
+        this.helpers.identity,
+        undefined,
+        [isArray ? this.emptyArray() : this.emptyObject()],
+        true,
+      );
       const ref = this.adopt(made, object);
       for (const [key, item] of Object.entries(object)) {
-        this.native.call(this.helpers.set, undefined, [ref, key, this.toWire(item)]);
+        this.native.call(this.helpers.set, undefined, [ref, key, this.toWire(item)], true);
       }
       if (isArray) {
-        this.native.call(this.helpers.set, undefined, [ref, 'length', (object as []).length]);
+        this.native.call(this.helpers.set, undefined, [ref, 'length', (object as []).length], true);
       }
       return ref;
     }
@@ -381,11 +402,11 @@ export class HermesEngine {
   private emptyArrayWire: Wire;
   private emptyObject(): Wire {
     this.emptyObjectWire ??= this.native.evaluate('(function () { return {}; })', 'bridge:object');
-    return this.native.call(this.emptyObjectWire, undefined, []);
+    return this.native.call(this.emptyObjectWire, undefined, [], true);
   }
   private emptyArray(): Wire {
     this.emptyArrayWire ??= this.native.evaluate('(function () { return []; })', 'bridge:array');
-    return this.native.call(this.emptyArrayWire, undefined, []);
+    return this.native.call(this.emptyArrayWire, undefined, [], true);
   }
 
   /** Makes `standIn` the Node side of the Hermes object `wire` names. */
@@ -399,13 +420,15 @@ export class HermesEngine {
 
   /** One of the prelude's operations, on Node's values. */
   private helper(helper: keyof Helpers, ...args: unknown[]): unknown {
-    return this.enter(() => this.native.call(this.helpers[helper], undefined, args.map(this.wire)));
+    return this.enter(() =>
+      this.native.call(this.helpers[helper], undefined, args.map(this.wire), true),
+    );
   }
 
   /** One of the prelude's operations on the Hermes object `ref`. */
   private ask(helper: keyof Helpers, ref: Wire, ...args: unknown[]): unknown {
     return this.enter(() =>
-      this.native.call(this.helpers[helper], undefined, [ref, ...args.map(this.wire)]),
+      this.native.call(this.helpers[helper], undefined, [ref, ...args.map(this.wire)], true),
     );
   }
 
