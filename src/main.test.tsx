@@ -122,7 +122,6 @@ async function start(options: StartOptions = {}): Promise<Start> {
     'initializeDefaultApp',
     'getToken',
     'getAPNSToken',
-    'setForegroundPresentationOptions',
     'subscribeToTopic',
   ]);
   trace('localNotifications', localNotifications, ['initialise', 'androidImplementation']);
@@ -174,7 +173,6 @@ describe('start-up sequence', () => {
       'localNotifications.androidImplementation',
       'messaging.getToken',
       'messaging.getAPNSToken',
-      'messaging.setForegroundPresentationOptions',
       '======== will do opening subscrubtion',
       ...subscriptions,
       '======== doneFirstOpening null',

@@ -6,7 +6,6 @@ import {
   _firebaseMessaging,
   createNotificationChannel,
   initialiseLocalNotifications,
-  setForegroundPresentationOptions,
 } from './notifications/notifications';
 import { adsPort } from './platform/ads';
 import { delay, startTimer } from './platform/timers';
@@ -51,7 +50,9 @@ export async function main(): Promise<void> {
       }),
   );
   unwaited('getAPNSToken', () => _firebaseMessaging().getAPNSToken().then(releaseLegacyToken));
-  unwaited('foreground presentation options', setForegroundPresentationOptions);
+  // Apple's foreground presentation is build configuration (firebase.json's
+  // "messaging_ios_foreground_presentation_options", which the push library reads at build time),
+  // and Android has none: there is no call to make for it here.
   // Made with its constructor only: never registered, so it loads no articles.
   console.log('======== will do opening subscrubtion');
   unwaited('opening subscription', () => new ArticleController().syncNotificationsSettings());
