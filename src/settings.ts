@@ -38,6 +38,9 @@ interface Unconfirmed {
 
 const ABSENT = '';
 
+// How recovery reads the backup: the literal null in it is an empty map, not damage.
+const BACKUP = { nullIsEmptyMap: true };
+
 /**
  * The app's one persistent key-value store. Every value lives in memory for the whole run; the
  * files are only rewritten behind it, so reads never touch the disk and writes never wait for it.
@@ -194,7 +197,7 @@ export class SettingsStore {
       return;
     }
 
-    const backup = await this.readBackup();
+    const backup = await this.readMap(this.backupName, BACKUP);
     // An empty main file beside an empty backup is a new store. Beside a backup with content it
     // is a rewrite cut short before its bytes reached the device.
     if (mainIsEmpty && backup === 'empty') {
@@ -299,11 +302,18 @@ export class SettingsStore {
       return false;
     }
     if (backup !== null && sameBytes(backup, main)) return true;
-    return (await this.readBackup()) instanceof Map;
+    return (await this.readMap(this.backupName, BACKUP)) instanceof Map;
   }
 
-  /** A file holding a JSON object; 'empty' when missing or empty, 'damaged' for anything else. */
-  private async readMap(name: string): Promise<Map<string, unknown> | 'empty' | 'damaged'> {
+  /**
+   * A file holding a JSON object; 'empty' when missing or empty, 'damaged' for anything else.
+   * Recovery takes a backup holding the literal null as an empty map (`nullIsEmptyMap`); every
+   * other file holding it is damaged.
+   */
+  private async readMap(
+    name: string,
+    { nullIsEmptyMap = false } = {},
+  ): Promise<Map<string, unknown> | 'empty' | 'damaged'> {
     let bytes: Uint8Array | null;
     try {
       bytes = await this.fileSystem!.read(name);
@@ -311,27 +321,7 @@ export class SettingsStore {
       return 'damaged';
     }
     if (bytes === null || bytes.length === 0) return 'empty';
-    return parseMap(bytes) ?? 'damaged';
-  }
-
-  private async readBackup(): Promise<Map<string, unknown> | 'empty' | 'damaged'> {
-    let bytes: Uint8Array | null;
-    try {
-      bytes = await this.fileSystem!.read(this.backupName);
-    } catch {
-      return 'damaged';
-    }
-    if (bytes === null || bytes.length === 0) return 'empty';
-    const text = decodeUtf8(bytes);
-    if (text === undefined) return 'damaged';
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return 'damaged';
-    }
-    if (parsed === null) return new Map();
-    return isJsonObject(parsed) ? mapOf(parsed) : 'damaged';
+    return parseMap(bytes, nullIsEmptyMap) ?? 'damaged';
   }
 
   private requestRewrite(): void {
@@ -431,11 +421,12 @@ function textOf(value: unknown): string {
   }
 }
 
-function parseMap(bytes: Uint8Array): Map<string, unknown> | undefined {
+function parseMap(bytes: Uint8Array, nullIsEmptyMap = false): Map<string, unknown> | undefined {
   const text = decodeUtf8(bytes);
   if (text === undefined) return undefined;
   try {
     const parsed: unknown = JSON.parse(text);
+    if (parsed === null && nullIsEmptyMap) return new Map();
     return isJsonObject(parsed) ? mapOf(parsed) : undefined;
   } catch {
     return undefined;
