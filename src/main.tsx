@@ -1,5 +1,4 @@
 import { ArticleController } from './controllers/article_controller';
-import { appFontsPort } from './fonts';
 import { isJsonObject } from './json';
 import { boundText, hideToken, logFailure, shortToken } from './logging';
 import {
@@ -8,6 +7,7 @@ import {
   initialiseLocalNotifications,
 } from './notifications/notifications';
 import { adsPort } from './platform/ads';
+import { appFontsPort } from './platform/app_fonts';
 import { delay, startTimer } from './platform/timers';
 import { trackingPort } from './platform/tracking';
 import { uiPlatformPort } from './platform/ui_platform';

@@ -1,7 +1,7 @@
 import { createElement, type ComponentType } from 'react';
 
 import { createPlatformAds } from './ads_impl';
-import { port, type Port } from './port';
+import { port, type Port } from '../port';
 
 /**
  * Advertising: the service's start, a standard 320×50 banner and full-screen (interstitial)
@@ -9,7 +9,7 @@ import { port, type Port } from './port';
  * test boxes) implement the port. Every request made through this port is a default request.
  */
 
-export { BANNER_HEIGHT, BANNER_WIDTH } from './ads_size';
+export { BANNER_HEIGHT, BANNER_WIDTH } from '../banner_size';
 
 export interface BannerListener {
   /** After each successful load, and after each refresh the service makes of its own. */

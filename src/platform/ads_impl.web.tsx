@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, type HostInstance } from 'react-nati
 
 import { modalDialogProps, useModalFocus } from '../components/modal_focus';
 import { hind } from '../fonts';
-import { BANNER_HEIGHT, BANNER_WIDTH } from './ads_size';
+import { BANNER_HEIGHT, BANNER_WIDTH } from '../banner_size';
 import { Observable, observer } from '../state';
 
 import type {

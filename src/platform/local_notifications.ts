@@ -1,7 +1,7 @@
 import { createElement, type ComponentType } from 'react';
 
 import { createPlatformLocalNotifications } from './local_notifications_impl';
-import { port, type Port } from './port';
+import { port, type Port } from '../port';
 
 /**
  * Local notifications: posting one with its details and a payload, and handing the payload back

@@ -1,5 +1,5 @@
 import { createPlatformMessaging } from './messaging_impl';
-import { port, type Port } from './port';
+import { port, type Port } from '../port';
 
 /**
  * Push messaging: the default app of the push service, the device's tokens, topic subscriptions

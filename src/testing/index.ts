@@ -1,11 +1,12 @@
 import { adsPort, type Ads } from '../platform/ads';
+import { appFontsPort, type AppFonts } from '../platform/app_fonts';
 import { appInfoPort, type AppInfoSource } from '../platform/app_info';
 import { displayPort, type Display } from '../platform/display';
 import { fileSystemPort, type SettingsFileSystem } from '../platform/file_system';
 import { httpPort, type HttpTransport } from '../platform/http';
 import { localNotificationsPort, type LocalNotifications } from '../platform/local_notifications';
 import { messagingPort, type Messaging } from '../platform/messaging';
-import type { Port } from '../platform/port';
+import type { Port } from '../port';
 import { randomPort, type Random } from '../platform/random';
 import { registry } from '../state';
 import { reviewPort, type Review } from '../platform/review';
@@ -18,6 +19,7 @@ import { upgradePort, type UpgradePlatform } from '../platform/upgrade';
 export interface Fakes {
   messaging?: Messaging;
   appInfo?: AppInfoSource;
+  appFonts?: AppFonts;
   display?: Display;
   http?: HttpTransport;
   fileSystem?: SettingsFileSystem;
@@ -35,6 +37,7 @@ export interface Fakes {
 const ports: { [K in keyof Fakes]-?: Port<NonNullable<Fakes[K]>> } = {
   messaging: messagingPort,
   appInfo: appInfoPort,
+  appFonts: appFontsPort,
   display: displayPort,
   http: httpPort,
   fileSystem: fileSystemPort,
@@ -61,6 +64,7 @@ export function resetPlatform(): void {
   registry.reset();
 }
 
+export { FakeAppFonts } from './app_fonts';
 export { FakeAppInfo } from './app_info';
 export { FakeMessaging, type FakeMessagingOptions, type MessagingCall } from './messaging';
 export { FakeDisplay } from './display';
