@@ -14,6 +14,7 @@ import { timersPort, type Timers } from '../platform/timers';
 import { trackingPort, type Tracking } from '../platform/tracking';
 import { uiPlatformPort, type UiPlatform } from '../platform/ui_platform';
 import { upgradePort, type UpgradePlatform } from '../platform/upgrade';
+import { webViewPort, type WebViewComponent } from '../platform/web_view';
 
 /** The fakes a test can put in place of the platform; a port left out keeps what it has. */
 export interface Fakes {
@@ -31,6 +32,7 @@ export interface Fakes {
   tracking?: Tracking;
   review?: Review;
   uiPlatform?: UiPlatform;
+  webView?: WebViewComponent;
 }
 
 // One entry per port: adding a port is one field above and one line here.
@@ -49,6 +51,7 @@ const ports: { [K in keyof Fakes]-?: Port<NonNullable<Fakes[K]>> } = {
   tracking: trackingPort,
   review: reviewPort,
   uiPlatform: uiPlatformPort,
+  webView: webViewPort,
 };
 
 export function installFakes(fakes: Fakes): void {
