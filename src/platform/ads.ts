@@ -19,7 +19,6 @@ export interface BannerListener {
 }
 
 export interface Banner {
-  readonly unitId: string;
   /** Starts the load without waiting; the listener hears how it went. */
   load(): void;
   /** Gives the banner up: no listener call and no drawing after this. A second call does nothing. */
@@ -37,7 +36,6 @@ export interface FullScreenCallbacks {
 }
 
 export interface Interstitial {
-  readonly unitId: string;
   /** Shows the advertisement over the app; exactly one of the callbacks follows, later. */
   show(callbacks: FullScreenCallbacks): void;
   /** Gives the advertisement up; it can never be shown after this. A second call does nothing. */
