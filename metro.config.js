@@ -28,7 +28,7 @@ const FULL_GLYPH_MAP = path.join(
   'glyphmaps',
   'MaterialCommunityIcons.json',
 );
-const APP_GLYPH_MAP = path.join(__dirname, 'src', 'platform', 'icon_glyphs.ts');
+const APP_GLYPH_MAP = path.join(__dirname, 'src', 'icon_glyphs.ts');
 
 // Likewise the font: the 1.3 MB file gives way to one of the listed glyphs only, cut from it by
 // scripts/subset_fonts.ts, and loads under the library's own family name.

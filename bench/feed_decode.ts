@@ -1,5 +1,5 @@
 import { articleFromJson } from '../src/models/articles';
-import { bodyText } from '../src/platform/http';
+import { bodyText } from '../src/services/http_client';
 import { median, ratioLine } from './stats';
 
 export function samplePage(count: number): string {

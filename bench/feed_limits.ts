@@ -4,7 +4,9 @@ import { runInNewContext } from 'node:vm';
 import { createGzip } from 'node:zlib';
 
 import { articleFromJson } from '../src/models/articles';
-import { bodyText, createFetchTransport, HttpClient, httpPort } from '../src/platform/http';
+import { httpPort } from '../src/platform/http';
+import { createFetchTransport } from '../src/platform/http_impl';
+import { bodyText, HttpClient } from '../src/services/http_client';
 import { TestServer } from '../src/testing/http';
 import { ratioLine } from './stats';
 

@@ -17,6 +17,13 @@ if (typeof window.matchMedia !== 'function') {
 // The preview's page runs the app's URL parser as the entry installs it.
 require('react-native-url-polyfill/auto');
 
+// Every browser the preview runs in has the encoding API, which jsdom lacks; the web twins that
+// keep the settings files in browser storage go through it.
+if (typeof globalThis.TextEncoder !== 'function') {
+  const { TextDecoder, TextEncoder } = require('node:util');
+  Object.assign(globalThis, { TextDecoder, TextEncoder });
+}
+
 // jsdom has mouse events but no pointer events; the pull gesture and the browser's own
 // components listen for pointer events, so they get the part of them that jsdom lacks.
 if (typeof window.PointerEvent !== 'function') {

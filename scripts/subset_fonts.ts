@@ -1,5 +1,5 @@
 // Builds the fonts the app ships from the installed ones, keeping only what the app draws: the
-// icon font's glyphs the app names (src/platform/icon_glyphs.ts) and the Latin of the four Hind
+// icon font's glyphs the app names (src/icon_glyphs.ts) and the Latin of the four Hind
 // weights (the family carries Devanagari too, which the app never draws). The output is
 // committed in assets/fonts/; run this again whenever the app names a new icon or weight:
 //
@@ -17,7 +17,7 @@ import path from 'node:path';
 
 import subsetFont from 'subset-font';
 
-import { iconGlyphs } from '../src/platform/icon_glyphs';
+import { iconGlyphs } from '../src/icon_glyphs';
 import { mappedCodePoints } from './font_cmap';
 
 const ROOT = path.join(__dirname, '..');

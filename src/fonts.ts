@@ -1,6 +1,4 @@
-import { loadAsync, type FontSource } from 'expo-font';
-
-import { port, type Port } from './platform/port';
+import type { FontSource } from 'expo-font';
 
 // The weights' Latin only, cut from the installed files by scripts/subset_fonts.ts: the family's
 // Devanagari, which the app never draws, was three quarters of every file.
@@ -48,39 +46,4 @@ export type HindWeight = keyof typeof HIND_FAMILIES;
 /** The style that draws Hind at a weight: the weight's own file, at the file's own weight. */
 export function hind(weight: HindWeight): { fontFamily: string; fontWeight: 'normal' } {
   return { fontFamily: HIND_FAMILIES[weight], fontWeight: 'normal' };
-}
-
-/** The platform's side of the app's fonts: making every face the app draws ready to draw. */
-export interface AppFonts {
-  /** Settles once each face can draw; rejects when one cannot be had. */
-  load(): Promise<void>;
-}
-
-export function createExpoAppFonts(): AppFonts {
-  return {
-    load: async () => {
-      await loadAsync(FONTS);
-      await facesDrawable(Object.keys(FONTS));
-    },
-  };
-}
-
-export const appFontsPort: Port<AppFonts> = port(createExpoAppFonts);
-
-/**
- * In a page, expo-font settles each family once its file has arrived, but the @font-face rules it
- * adds one after another leave the page with new, unloaded faces in place of some of those that
- * loaded: text drawn in them waits for them to load again, and shows in the fallback font (an
- * icon as a box) meanwhile. Loading each family again, now that every rule is in, settles when
- * the faces the page draws with are ready. A device registers each font for good, and has no page.
- */
-async function facesDrawable(families: string[]): Promise<void> {
-  const faces = typeof document === 'undefined' ? undefined : document.fonts;
-  if (faces === undefined || typeof faces.load !== 'function') return;
-  await Promise.all(
-    families.map(async (family) => {
-      const loaded = await faces.load(`1em ${JSON.stringify(family)}`);
-      if (loaded.length === 0) throw new Error(`no face of ${family} to draw with`);
-    }),
-  );
 }

@@ -6,7 +6,7 @@ import {
   redactKey,
   shortToken,
 } from './logging';
-import { formEncode } from './platform/http';
+import { formEncode } from './services/http_client';
 
 test.each([
   ['https://f.example/p.php?key=s3cr.t~&type=news', 'https://f.example/p.php?key=&type=news'],

@@ -7,11 +7,11 @@ import { View } from 'react-native';
 
 import { configure } from './config';
 import { MyApp, triggerReviewIfNeeded } from './app_root';
-import { appFontsPort, type AppFonts } from './fonts';
 import { FONT_WAIT_MS, main, mapText } from './main';
 import { httpPort, type HttpRequest } from './platform/http';
 import {
   FakeAds,
+  FakeAppFonts,
   FakeAppInfo,
   FakeDisplay,
   FakeLocalNotifications,
@@ -76,7 +76,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   await getSettings().idle();
-  appFontsPort.reset();
   jest.restoreAllMocks();
   transport.close();
   server.reset();
@@ -122,7 +121,6 @@ async function start(options: StartOptions = {}): Promise<Start> {
     'initializeDefaultApp',
     'getToken',
     'getAPNSToken',
-    'setForegroundPresentationOptions',
     'subscribeToTopic',
   ]);
   trace('localNotifications', localNotifications, ['initialise', 'androidImplementation']);
@@ -174,7 +172,6 @@ describe('start-up sequence', () => {
       'localNotifications.androidImplementation',
       'messaging.getToken',
       'messaging.getAPNSToken',
-      'messaging.setForegroundPresentationOptions',
       '======== will do opening subscrubtion',
       ...subscriptions,
       '======== doneFirstOpening null',
@@ -343,30 +340,12 @@ describe('start-up sequence', () => {
   });
 });
 
-/** Fonts that load when the test says: the platform's font registry, slow or failing. */
-class ControlledFonts implements AppFonts {
-  private settle: { resolve: () => void; reject: (error: Error) => void } | undefined;
-
-  load(): Promise<void> {
-    journal.push('fonts.load');
-    return new Promise((resolve, reject) => (this.settle = { resolve, reject }));
-  }
-
-  arrive(): void {
-    this.settle?.resolve();
-  }
-
-  fail(error: Error): void {
-    this.settle?.reject(error);
-  }
-}
-
 describe('fonts at the hand-over', () => {
-  let fonts: ControlledFonts;
+  let fonts: FakeAppFonts;
 
   beforeEach(() => {
-    fonts = new ControlledFonts();
-    appFontsPort.set(fonts);
+    fonts = trace('fonts', new FakeAppFonts(), ['load']);
+    installFakes({ appFonts: fonts });
   });
 
   test('load from the start, while the sequence goes on: the root waits past the pause for them', async () => {
@@ -389,7 +368,7 @@ describe('fonts at the hand-over', () => {
     expect(journal.filter((line) => line.includes('font'))).toEqual(['fonts.load']);
   });
 
-  test.each<[string, (fonts: ControlledFonts) => void, number, string]>([
+  test.each<[string, (fonts: FakeAppFonts) => void, number, string]>([
     [
       'a font that fails starts the root at the end of the pause',
       (f) => f.fail(new Error('no such file')),

@@ -1,14 +1,13 @@
 import { ArticleController } from './controllers/article_controller';
-import { appFontsPort } from './fonts';
 import { isJsonObject } from './json';
 import { boundText, hideToken, logFailure, shortToken } from './logging';
 import {
   _firebaseMessaging,
   createNotificationChannel,
   initialiseLocalNotifications,
-  setForegroundPresentationOptions,
 } from './notifications/notifications';
 import { adsPort } from './platform/ads';
+import { appFontsPort } from './platform/app_fonts';
 import { delay, startTimer } from './platform/timers';
 import { trackingPort } from './platform/tracking';
 import { uiPlatformPort } from './platform/ui_platform';
@@ -51,7 +50,9 @@ export async function main(): Promise<void> {
       }),
   );
   unwaited('getAPNSToken', () => _firebaseMessaging().getAPNSToken().then(releaseLegacyToken));
-  unwaited('foreground presentation options', setForegroundPresentationOptions);
+  // Apple's foreground presentation is build configuration (firebase.json's
+  // "messaging_ios_foreground_presentation_options", which the push library reads at build time),
+  // and Android has none: there is no call to make for it here.
   // Made with its constructor only: never registered, so it loads no articles.
   console.log('======== will do opening subscrubtion');
   unwaited('opening subscription', () => new ArticleController().syncNotificationsSettings());

@@ -1,7 +1,8 @@
-import { isJsonObject } from './json';
 import { errorText } from './logging';
 import { fileSystemPort, type SettingsFileSystem } from './platform/file_system';
-import { decodeUtf8, encodeUtf8 } from './utf8';
+import { bytesOf, parseMap, sameBytes } from './settings_format';
+import { UnconfirmedWrites } from './settings_sharing';
+import { encodeUtf8 } from './utf8';
 
 /** The keys of the store besides the twelve topic names, which are keys as they stand. */
 export const SettingsKeys = {
@@ -23,20 +24,8 @@ export type SettingValue = string | number | boolean;
  */
 export const MAX_ENTRY_BYTES = 64 * 1024;
 
-// How often a tab puts back a write of its own that another tab's file left out, before it takes
-// the other's value: two tabs that each saw the other's value as the stale one would otherwise
-// write over each other for ever.
-const MAX_REASSERTS = 3;
-
-/** A write of this tab that no other writer's file has shown yet. */
-interface Unconfirmed {
-  value: SettingValue;
-  /** JSON texts of what the key held before (ABSENT for nothing): a file holding one is stale. */
-  stale: Set<string>;
-  reasserts: number;
-}
-
-const ABSENT = '';
+// How recovery reads the backup: the literal null in it is an empty map, not damage.
+const BACKUP = { nullIsEmptyMap: true };
 
 /**
  * The app's one persistent key-value store. Every value lives in memory for the whole run; the
@@ -63,11 +52,8 @@ export class SettingsStore {
   // are newer than the files and go over what the files hold.
   private loaded = false;
   private readonly writtenWhileOpening = new Map<string, SettingValue>();
-  // Where other writers share the files (the preview's tabs): the writes made here that no other
-  // writer's file has shown yet. A file written elsewhere at the same moment was made from a map
-  // without them, and without these the next file of either side would drop them.
-  private shared = false;
-  private readonly unconfirmed = new Map<string, Unconfirmed>();
+  // Present where other writers share the files (the preview's tabs).
+  private sharing: UnconfirmedWrites | undefined;
 
   constructor(fileSystem?: SettingsFileSystem, baseName = 'settings') {
     this.fileSystem = fileSystem;
@@ -134,7 +120,7 @@ export class SettingsStore {
       );
     }
     if (this.loaded) {
-      this.noteUnconfirmed(key, value);
+      this.sharing?.note(this.values, key, value);
     } else {
       this.writtenWhileOpening.set(key, value);
     }
@@ -194,7 +180,7 @@ export class SettingsStore {
       return;
     }
 
-    const backup = await this.readBackup();
+    const backup = await this.readMap(this.backupName, BACKUP);
     // An empty main file beside an empty backup is a new store. Beside a backup with content it
     // is a rewrite cut short before its bytes reached the device.
     if (mainIsEmpty && backup === 'empty') {
@@ -215,27 +201,12 @@ export class SettingsStore {
     this.loaded = true;
     const files = this.fileSystem!;
     if (files.watch) {
-      this.shared = true;
+      this.sharing = new UnconfirmedWrites();
       files.watch(this.mainName, () => void this.adoptOtherWriter());
     }
     for (const [key, value] of this.writtenWhileOpening) {
-      this.noteUnconfirmed(key, value);
+      this.sharing?.note(map, key, value);
       map.set(key, value);
-    }
-  }
-
-  private noteUnconfirmed(key: string, value: SettingValue): void {
-    if (!this.shared) return;
-    const before = this.values.has(key) ? textOf(this.values.get(key)) : ABSENT;
-    const mine = this.unconfirmed.get(key);
-    if (mine) {
-      mine.stale.add(before);
-      mine.value = value;
-      mine.reasserts = 0;
-    } else if (before !== textOf(value)) {
-      // Putting back the value a key holds (the topic synchronisation does it for every topic)
-      // changes nothing: another writer's change to it must win.
-      this.unconfirmed.set(key, { value, stale: new Set([before]), reasserts: 0 });
     }
   }
 
@@ -247,7 +218,8 @@ export class SettingsStore {
    */
   private async adoptOtherWriter(): Promise<void> {
     const theirs = await this.readMain();
-    if (theirs !== undefined && this.merge(theirs, true)) this.requestRewrite();
+    if (theirs !== undefined && this.sharing?.merge(this.values, theirs, true))
+      this.requestRewrite();
   }
 
   private async readMain(): Promise<Map<string, unknown> | undefined> {
@@ -259,37 +231,6 @@ export class SettingsStore {
     }
   }
 
-  /**
-   * Takes the values of `theirs` but for this store's unconfirmed writes. Only a file known to be
-   * another writer's (`fromOther`) settles those: showing the value confirms it, showing an older
-   * one leaves it out, any other value is a newer write of that key elsewhere and wins. Returns
-   * whether that file lacks something this store holds.
-   */
-  private merge(theirs: Map<string, unknown>, fromOther: boolean): boolean {
-    let lacking = false;
-    for (const [key, value] of theirs) {
-      const mine = this.unconfirmed.get(key);
-      if (mine === undefined) {
-        this.values.set(key, value);
-        continue;
-      }
-      if (!fromOther) continue;
-      const text = textOf(value);
-      if (text === textOf(mine.value)) {
-        this.unconfirmed.delete(key);
-      } else if (mine.stale.has(text) && mine.reasserts < MAX_REASSERTS) {
-        mine.reasserts++;
-        lacking = true;
-      } else {
-        this.values.set(key, value);
-        this.unconfirmed.delete(key);
-      }
-    }
-    // No key is ever removed: a file without one of ours was made from an older map.
-    if (fromOther) for (const key of this.values.keys()) if (!theirs.has(key)) lacking = true;
-    return lacking;
-  }
-
   /** Whether the backup could take the main file's place: the same bytes, or a map of its own. */
   private async backupStandsIn(main: Uint8Array): Promise<boolean> {
     let backup: Uint8Array | null;
@@ -299,11 +240,18 @@ export class SettingsStore {
       return false;
     }
     if (backup !== null && sameBytes(backup, main)) return true;
-    return (await this.readBackup()) instanceof Map;
+    return (await this.readMap(this.backupName, BACKUP)) instanceof Map;
   }
 
-  /** A file holding a JSON object; 'empty' when missing or empty, 'damaged' for anything else. */
-  private async readMap(name: string): Promise<Map<string, unknown> | 'empty' | 'damaged'> {
+  /**
+   * A file holding a JSON object; 'empty' when missing or empty, 'damaged' for anything else.
+   * Recovery takes a backup holding the literal null as an empty map (`nullIsEmptyMap`); every
+   * other file holding it is damaged.
+   */
+  private async readMap(
+    name: string,
+    { nullIsEmptyMap = false } = {},
+  ): Promise<Map<string, unknown> | 'empty' | 'damaged'> {
     let bytes: Uint8Array | null;
     try {
       bytes = await this.fileSystem!.read(name);
@@ -311,27 +259,7 @@ export class SettingsStore {
       return 'damaged';
     }
     if (bytes === null || bytes.length === 0) return 'empty';
-    return parseMap(bytes) ?? 'damaged';
-  }
-
-  private async readBackup(): Promise<Map<string, unknown> | 'empty' | 'damaged'> {
-    let bytes: Uint8Array | null;
-    try {
-      bytes = await this.fileSystem!.read(this.backupName);
-    } catch {
-      return 'damaged';
-    }
-    if (bytes === null || bytes.length === 0) return 'empty';
-    const text = decodeUtf8(bytes);
-    if (text === undefined) return 'damaged';
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return 'damaged';
-    }
-    if (parsed === null) return new Map();
-    return isJsonObject(parsed) ? mapOf(parsed) : 'damaged';
+    return parseMap(bytes, nullIsEmptyMap) ?? 'damaged';
   }
 
   private requestRewrite(): void {
@@ -374,10 +302,10 @@ export class SettingsStore {
     const files = this.fileSystem!;
     let bytes: Uint8Array;
     try {
-      if (this.shared) {
+      if (this.sharing) {
         // What this tab's storage holds now may be another's newer file, not yet announced.
         const latest = await this.readMain();
-        if (latest !== undefined) this.merge(latest, false);
+        if (latest !== undefined) this.sharing.merge(this.values, latest, false);
       }
       // Inside the try: a value of a file the app did not write may be nested too deep to be
       // written out again, and JSON.stringify then throws.
@@ -420,54 +348,4 @@ function entryBytes(key: string, value: SettingValue): number {
 /** A key for an error line: a huge one whole would be the line. */
 function shortened(key: string): string {
   return key.length > 40 ? `${key.slice(0, 40)}…` : key;
-}
-
-function textOf(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? ABSENT;
-  } catch {
-    // Nested too deep to write out; such a value only ever comes from a file the app did not write.
-    return '\u0000unwritable';
-  }
-}
-
-function parseMap(bytes: Uint8Array): Map<string, unknown> | undefined {
-  const text = decodeUtf8(bytes);
-  if (text === undefined) return undefined;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return isJsonObject(parsed) ? mapOf(parsed) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-// A loop over the keys: half the time of a Map made from Object.entries on a large file.
-function mapOf(object: Record<string, unknown>): Map<string, unknown> {
-  const map = new Map<string, unknown>();
-  const keys = Object.keys(object);
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i]!;
-    map.set(key, object[key]);
-  }
-  return map;
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-function bytesOf(values: Map<string, unknown>): Uint8Array {
-  return encodeUtf8(encodeMap(values));
-}
-
-// By hand rather than JSON.stringify of an object, which would move keys that look like array
-// indexes to the front instead of keeping first-stored order.
-function encodeMap(values: Map<string, unknown>): string {
-  const members: string[] = [];
-  for (const [key, value] of values)
-    members.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
-  return `{${members.join(',')}}`;
 }

@@ -15,7 +15,7 @@ import {
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { FONTS, HIND_FAMILIES } from './fonts';
-import { iconGlyphs } from './platform/icon_glyphs';
+import { iconGlyphs } from './icon_glyphs';
 
 const shipped = (file: string) => mappedCodePoints(readFileSync(join(FONTS_DIR, file)));
 const hex = (codePoints: number[]) => codePoints.map((c) => c.toString(16));

@@ -97,9 +97,8 @@ export class ArticleController extends Controller {
 
   setDefaultCategory(topicName: string): void {
     console.log(`categoryIdentifier ${topicName}`);
-    const settings = getSettings();
-    settings.put(SettingsKeys.defaultCategory, topicName);
-    settings.save();
+    // A put is its own rewrite request: a save after it would ask for the same one again.
+    getSettings().put(SettingsKeys.defaultCategory, topicName);
   }
 
   override onInit(): void {

@@ -27,7 +27,6 @@ import {
   registerBackgroundHandlers,
   routeTapBeforeHome,
   selectNotification,
-  setForegroundPresentationOptions,
   showMessageNotification,
 } from './notifications';
 import { nth } from '../testing/nth';
@@ -117,7 +116,6 @@ describe('showMessageNotification', () => {
       channel: highImportanceChannel,
       smallIcon: '@mipmap/ic_notifications',
       importance: 'high',
-      priority: 'default',
       color: { alpha: 255, red: 33, green: 150, blue: 243 },
       tag: 'key-1',
       autoCancel: true,
@@ -311,17 +309,6 @@ describe('set-up', () => {
     await expect(createNotificationChannel()).resolves.toBeUndefined();
 
     expect(service.channels).toEqual(channels);
-  });
-
-  test('foreground presentation asks for alert, badge and sound without waiting', () => {
-    expect(setForegroundPresentationOptions()).toBeUndefined();
-
-    expect(messaging.calls).toEqual([
-      {
-        name: 'setForegroundPresentationOptions',
-        options: { alert: true, badge: true, sound: true },
-      },
-    ]);
   });
 });
 

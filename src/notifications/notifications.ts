@@ -45,16 +45,12 @@ function notificationDetails(tag: string): NotificationDetails {
     channel: highImportanceChannel,
     smallIcon: NOTIFICATION_ICON,
     importance: 'high',
-    priority: 'default',
     color: { alpha: 255, red: 33, green: 150, blue: 243 },
     tag,
     autoCancel: true,
     playSound: true,
-    enableVibration: true,
-    channelShowBadge: true,
     showWhen: true,
     ongoing: false,
-    silent: false,
     onlyAlertOnce: false,
     enableLights: false,
     usesChronometer: false,
@@ -63,8 +59,6 @@ function notificationDetails(tag: string): NotificationDetails {
     fullScreenIntent: false,
     colorized: false,
     group: { key: null, summary: false, alertBehavior: 'all' },
-    style: 'plain',
-    audioUsage: 'notification',
   };
 }
 
@@ -117,13 +111,6 @@ export async function createNotificationChannel(): Promise<void> {
   const android = localNotifications().androidImplementation();
   if (android === null) return;
   await android.createChannel(highImportanceChannel);
-}
-
-/** Apple presents foreground notifications only when asked; Android ignores this. */
-export function setForegroundPresentationOptions(): void {
-  void _firebaseMessaging()
-    .setForegroundPresentationOptions({ alert: true, badge: true, sound: true })
-    .catch((error: unknown) => console.log(`foreground presentation error ${errorText(error)}`));
 }
 
 /**

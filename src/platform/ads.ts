@@ -1,7 +1,7 @@
 import { createElement, type ComponentType } from 'react';
 
 import { createPlatformAds } from './ads_impl';
-import { port, type Port } from './port';
+import { port, type Port } from '../port';
 
 /**
  * Advertising: the service's start, a standard 320×50 banner and full-screen (interstitial)
@@ -9,7 +9,7 @@ import { port, type Port } from './port';
  * test boxes) implement the port. Every request made through this port is a default request.
  */
 
-export { BANNER_HEIGHT, BANNER_WIDTH } from './ads_size';
+export { BANNER_HEIGHT, BANNER_WIDTH } from '../banner_size';
 
 export interface BannerListener {
   /** After each successful load, and after each refresh the service makes of its own. */
@@ -19,7 +19,6 @@ export interface BannerListener {
 }
 
 export interface Banner {
-  readonly unitId: string;
   /** Starts the load without waiting; the listener hears how it went. */
   load(): void;
   /** Gives the banner up: no listener call and no drawing after this. A second call does nothing. */
@@ -37,7 +36,6 @@ export interface FullScreenCallbacks {
 }
 
 export interface Interstitial {
-  readonly unitId: string;
   /** Shows the advertisement over the app; exactly one of the callbacks follows, later. */
   show(callbacks: FullScreenCallbacks): void;
   /** Gives the advertisement up; it can never be shown after this. A second call does nothing. */

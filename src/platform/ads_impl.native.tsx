@@ -6,7 +6,7 @@ import mobileAds, {
   InterstitialAd,
 } from 'react-native-google-mobile-ads';
 
-import { BANNER_HEIGHT, BANNER_WIDTH } from './ads_size';
+import { BANNER_HEIGHT, BANNER_WIDTH } from '../banner_size';
 import { Observable, observer } from '../state';
 
 import type {

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, type HostInstance } from 'react-nati
 
 import { modalDialogProps, useModalFocus } from '../components/modal_focus';
 import { hind } from '../fonts';
-import { BANNER_HEIGHT, BANNER_WIDTH } from './ads_size';
+import { BANNER_HEIGHT, BANNER_WIDTH } from '../banner_size';
 import { Observable, observer } from '../state';
 
 import type {
@@ -40,10 +40,7 @@ class TestBanner implements Banner {
   readonly phase = new Observable<BannerPhase>('created');
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(
-    readonly unitId: string,
-    private readonly listener: BannerListener,
-  ) {}
+  constructor(private readonly listener: BannerListener) {}
 
   load(): void {
     if (this.phase.value !== 'created') return;
@@ -84,8 +81,6 @@ type InterstitialPhase = 'ready' | 'showing' | 'shown' | 'released';
 class TestInterstitial implements Interstitial {
   phase: InterstitialPhase = 'ready';
   callbacks: FullScreenCallbacks | undefined;
-
-  constructor(readonly unitId: string) {}
 
   show(callbacks: FullScreenCallbacks): void {
     const refusal = this.refusal();
@@ -174,11 +169,12 @@ const TestAdsHost = observer(function TestAdsHost() {
 export function createTestAds() {
   return {
     initialize: async () => {},
-    createBanner: (unitId, listener) => new TestBanner(unitId, listener),
-    loadInterstitial: (unitId, callbacks) => {
+    // The test boxes stand for every unit alike.
+    createBanner: (_unitId, listener) => new TestBanner(listener),
+    loadInterstitial: (_unitId, callbacks) => {
       setTimeout(() => {
         if (previewLoadFails('interstitial')) callbacks.onFailedToLoad(failure('interstitial'));
-        else callbacks.onLoaded(new TestInterstitial(unitId));
+        else callbacks.onLoaded(new TestInterstitial());
       }, LOAD_DELAY_MS);
     },
     BannerView: BannerViewOf,

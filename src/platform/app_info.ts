@@ -1,5 +1,5 @@
 import { createPlatformAppInfo } from './app_info_impl';
-import { port, type Port } from './port';
+import { port, type Port } from '../port';
 
 /**
  * What the app knows about its own build: the installed package on a device

@@ -1,6 +1,5 @@
-import { Dimensions, PixelRatio } from 'react-native';
-
-import { port, type Port } from './port';
+import { createPlatformDisplay } from './display_impl';
+import { port, type Port } from '../port';
 
 /** The device's pixel ratio and the whole screen's size in physical pixels. */
 export interface DisplayMetrics {
@@ -9,26 +8,15 @@ export interface DisplayMetrics {
   physicalHeight: number;
 }
 
+/**
+ * Display metrics. One implementation serves every platform (`display_impl.ts`): React Native's
+ * own metrics, which react-native-web answers from the browser's screen.
+ */
 export interface Display {
   metrics(): DisplayMetrics;
 }
 
-function platformDisplay(): Display {
-  return {
-    metrics() {
-      const pixelRatio = PixelRatio.get();
-      // The screen, not the window: the answer must not change with split screen or the keyboard.
-      const { width, height } = Dimensions.get('screen');
-      return {
-        pixelRatio,
-        physicalWidth: Math.round(width * pixelRatio),
-        physicalHeight: Math.round(height * pixelRatio),
-      };
-    },
-  };
-}
-
-export const displayPort: Port<Display> = port<Display>(platformDisplay);
+export const displayPort: Port<Display> = port<Display>(createPlatformDisplay);
 
 export function displayMetrics(): DisplayMetrics {
   return displayPort.get().metrics();

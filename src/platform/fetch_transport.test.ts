@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
 
-import { HttpClient } from './http';
+import { HttpClient } from '../services/http_client';
 import { TestServer } from '../testing/http';
 import { nodeFetchForFile } from '../testing/node_fetch';
 

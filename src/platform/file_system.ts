@@ -1,5 +1,5 @@
 import { createPlatformFileSystem } from './file_system_impl';
-import { port, type Port } from './port';
+import { port, type Port } from '../port';
 
 /**
  * The few file operations the settings store needs, on the app's private documents folder. Files

@@ -1,7 +1,7 @@
 import { createElement, type ComponentType } from 'react';
 
 import { createPlatformLocalNotifications } from './local_notifications_impl';
-import { port, type Port } from './port';
+import { port, type Port } from '../port';
 
 /**
  * Local notifications: posting one with its details and a payload, and handing the payload back
@@ -45,22 +45,23 @@ export interface ArgbColor {
   blue: number;
 }
 
+/**
+ * What a notification is posted with. Its priority, vibration, badge, silence and audio usage are
+ * its channel's from Android 8 on, and its title and body are plain text wherever it is drawn, so
+ * none of them is a detail of its own.
+ */
 export interface NotificationDetails {
   /** Given again with every notification; created when it is missing. */
   channel: NotificationChannel;
   smallIcon: string;
   importance: NotificationImportance;
-  priority: 'default' | 'high';
   color: ArgbColor;
   /** Replaces an earlier notification with the same tag and id. */
   tag: string;
   autoCancel: boolean;
   playSound: boolean;
-  enableVibration: boolean;
-  channelShowBadge: boolean;
   showWhen: boolean;
   ongoing: boolean;
-  silent: boolean;
   onlyAlertOnce: boolean;
   enableLights: boolean;
   usesChronometer: boolean;
@@ -69,9 +70,6 @@ export interface NotificationDetails {
   fullScreenIntent: boolean;
   colorized: boolean;
   group: { key: string | null; summary: boolean; alertBehavior: 'all' | 'summary' | 'children' };
-  /** Title and body as plain text, never read as markup. */
-  style: 'plain';
-  audioUsage: 'notification';
 }
 
 /**

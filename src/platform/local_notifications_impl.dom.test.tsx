@@ -71,3 +71,15 @@ test('a banner is reached and opened from the keyboard; its × dismisses without
   expect(onTap.mock.calls).toEqual([[{ payload: '{"n":"3"}' }]]);
   expect(titles()).toEqual(['Second']);
 });
+
+test('a notification shown before the host mounts is drawn when it does', async () => {
+  await service.show(1, 'Early', 'body', DETAILS, '{}');
+
+  render(
+    <SafeAreaProvider>
+      <LocalNotificationHost />
+    </SafeAreaProvider>,
+  );
+
+  expect(titles()).toEqual(['Early']);
+});

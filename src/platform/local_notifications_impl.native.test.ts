@@ -20,16 +20,12 @@ const DETAILS: NotificationDetails = {
   channel: highImportanceChannel,
   smallIcon: '@mipmap/ic_notifications',
   importance: 'high',
-  priority: 'default',
   color: { alpha: 255, red: 33, green: 150, blue: 243 },
   tag: '[#0a1b2]',
   autoCancel: true,
   playSound: true,
-  enableVibration: true,
-  channelShowBadge: true,
   showWhen: true,
   ongoing: false,
-  silent: false,
   onlyAlertOnce: false,
   enableLights: false,
   usesChronometer: false,
@@ -38,8 +34,6 @@ const DETAILS: NotificationDetails = {
   fullScreenIntent: false,
   colorized: false,
   group: { key: null, summary: false, alertBehavior: 'all' },
-  style: 'plain',
-  audioUsage: 'notification',
 };
 
 beforeEach(() => jest.clearAllMocks());

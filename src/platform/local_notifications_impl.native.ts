@@ -62,10 +62,7 @@ export function notifeeChannel(channel: NotificationChannel): AndroidChannel {
   };
 }
 
-/**
- * The details as far as Notifee can say them. Priority, silence and audio usage have no Notifee
- * form (the channel's importance governs them from Android 8 on); a plain style is no style.
- */
+/** The details as Notifee says them. */
 export function notifeeNotification(
   id: number,
   title: string,

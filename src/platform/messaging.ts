@@ -1,5 +1,5 @@
 import { createPlatformMessaging } from './messaging_impl';
-import { port, type Port } from './port';
+import { port, type Port } from '../port';
 
 /**
  * Push messaging: the default app of the push service, the device's tokens, topic subscriptions
@@ -15,13 +15,6 @@ export interface PushMessage {
   data: Record<string, string>;
 }
 
-/** How a notification is presented while the app is in the foreground (Apple only). */
-export interface ForegroundPresentationOptions {
-  alert: boolean;
-  badge: boolean;
-  sound: boolean;
-}
-
 export type MessageListener = (message: PushMessage) => void;
 
 export interface Messaging {
@@ -33,7 +26,6 @@ export interface Messaging {
   getAPNSToken(): Promise<string | null>;
   subscribeToTopic(topic: string): Promise<void>;
   unsubscribeFromTopic(topic: string): Promise<void>;
-  setForegroundPresentationOptions(options: ForegroundPresentationOptions): Promise<void>;
   /** The handler for messages that arrive while the app is not in the foreground. */
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
   /** The message whose notification started the app, once; null when there was none. */

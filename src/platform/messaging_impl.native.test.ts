@@ -95,18 +95,6 @@ describe('Firebase messaging port', () => {
     expect(registered(remote)).toBe(done);
     expect(handler).toHaveBeenCalledWith(converted);
   });
-
-  test('foreground presentation makes no library call (it is build configuration)', async () => {
-    await createFirebaseMessaging().setForegroundPresentationOptions({
-      alert: true,
-      badge: true,
-      sound: true,
-    });
-    const called = Object.values(lib).filter(
-      (fn) => jest.isMockFunction(fn) && fn.mock.calls.length,
-    );
-    expect(called).toEqual([]);
-  });
 });
 
 describe('toPushMessage', () => {

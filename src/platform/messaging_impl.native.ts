@@ -27,9 +27,6 @@ export function createFirebaseMessaging() {
     getAPNSToken: async () => (await getAPNSToken(instance())) ?? null,
     subscribeToTopic: (topic) => subscribeToTopic(instance(), topic),
     unsubscribeFromTopic: (topic) => unsubscribeFromTopic(instance(), topic),
-    // The library takes Apple's foreground presentation from firebase.json at build time
-    // ("messaging_ios_foreground_presentation_options"), and Android has none.
-    setForegroundPresentationOptions: async (_options) => {},
     setBackgroundMessageHandler: (handler) =>
       setBackgroundMessageHandler(instance(), (message) => handler(toPushMessage(message))),
     getInitialMessage: async () => {

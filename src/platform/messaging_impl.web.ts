@@ -65,10 +65,6 @@ export function createWebMessaging(env: WebMessagingEnvironment = browserEnviron
   const listeners = { foreground: new Set<MessageListener>(), opened: new Set<MessageListener>() };
   let events: EventSource | undefined;
   let initial: Promise<PushMessage | null> | undefined;
-  // Kept as the service would keep it; a page never leaves the foreground's streams, so it never
-  // runs.
-  const kept: { backgroundHandler?: (message: PushMessage) => Promise<void> } = {};
-
   // One stream for both kinds, opened when the first listener arrives.
   const listen = (set: Set<MessageListener>, listener: MessageListener) => {
     set.add(listener);
@@ -105,10 +101,8 @@ export function createWebMessaging(env: WebMessagingEnvironment = browserEnviron
     getAPNSToken: async () => null,
     subscribeToTopic: (topic) => topicRequest('PUT', topic),
     unsubscribeFromTopic: (topic) => topicRequest('DELETE', topic),
-    setForegroundPresentationOptions: async () => {},
-    setBackgroundMessageHandler: (handler) => {
-      kept.backgroundHandler = handler;
-    },
+    // A page never leaves the foreground's streams: no message arrives for a background handler.
+    setBackgroundMessageHandler: () => {},
     getInitialMessage: () =>
       (initial ??= (async () => {
         const res = await env.fetch(`${env.origin}/dev/push/initial`);

@@ -1,6 +1,10 @@
-import { port, type Port } from './port';
+import { createPlatformRandom } from './random_impl';
+import { port, type Port } from '../port';
 
-/** Random draws and fresh key texts; one implementation serves every platform. */
+/**
+ * Random draws and fresh key texts. One implementation serves every platform
+ * (`random_impl.ts`, over the language's own generator); tests draw from a fake.
+ */
 export interface Random {
   /** A uniform integer from 0 to `bound - 1`. */
   nextInt(bound: number): number;
@@ -8,26 +12,4 @@ export interface Random {
   uniqueKey(): string;
 }
 
-const KEY_BITS = 20;
-const KEY_MASK = (1 << KEY_BITS) - 1;
-// An odd step walks every 20-bit value before any repeats, so keys stay new for a million draws
-// while still looking unrelated to one another.
-const KEY_STEP = 0x9e3b5;
-
-export function createPlatformRandom(): Random {
-  let lastKey = Math.floor(Math.random() * (KEY_MASK + 1));
-  return {
-    nextInt: (bound) => {
-      if (!Number.isInteger(bound) || bound <= 0) {
-        throw new RangeError(`bound must be a positive whole number, not ${bound}`);
-      }
-      return Math.floor(Math.random() * bound);
-    },
-    uniqueKey: () => {
-      lastKey = (lastKey + KEY_STEP) & KEY_MASK;
-      return `[#${lastKey.toString(16).padStart(5, '0')}]`;
-    },
-  };
-}
-
-export const randomPort: Port<Random> = port(createPlatformRandom);
+export const randomPort: Port<Random> = port<Random>(createPlatformRandom);

@@ -1,10 +1,9 @@
-import { isAvailableAsync, requestReview } from 'expo-store-review';
-
-import { port, type Port } from './port';
+import { createPlatformReview } from './review_impl';
+import { port, type Port } from '../port';
 
 /**
- * The app store's in-app review. One file for every platform: the library answers "not
- * available" in a browser rather than failing to load there.
+ * The app store's in-app review: expo-store-review on a device (`review_impl.native.ts`); no
+ * store in the web preview (`review_impl.web.ts`).
  */
 export interface Review {
   /** Whether the store can take a review request here and now. */
@@ -13,8 +12,4 @@ export interface Review {
   requestReview(): Promise<void>;
 }
 
-export function createStoreReview(): Review {
-  return { isAvailable: isAvailableAsync, requestReview };
-}
-
-export const reviewPort: Port<Review> = port(createStoreReview);
+export const reviewPort: Port<Review> = port<Review>(createPlatformReview);

@@ -1,6 +1,10 @@
-import { port, type Port } from './port';
+import { createPlatformTimers } from './timers_impl';
+import { port, type Port } from '../port';
 
-/** One-shot timers on the platform's event loop. */
+/**
+ * One-shot timers on the platform's event loop. One implementation serves every platform
+ * (`timers_impl.ts`); tests move a fake clock.
+ */
 export interface Timers {
   /** Settles once, after `ms` milliseconds. */
   delay(ms: number): Promise<void>;
@@ -8,16 +12,7 @@ export interface Timers {
   startTimer(ms: number, fn: () => void): void;
 }
 
-export function createPlatformTimers(): Timers {
-  return {
-    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    startTimer: (ms, fn) => {
-      setTimeout(fn, ms);
-    },
-  };
-}
-
-export const timersPort: Port<Timers> = port(createPlatformTimers);
+export const timersPort: Port<Timers> = port<Timers>(createPlatformTimers);
 
 export function delay(ms: number): Promise<void> {
   return timersPort.get().delay(ms);

@@ -4,7 +4,7 @@ import type { ComponentType } from 'react';
 import { I18nManager } from 'react-native';
 
 import { errorText } from '../logging';
-import { port, type Port } from './port';
+import { port, type Port } from '../port';
 import { Observable } from '../state';
 import { hideWebLaunchScreen } from './ui_platform_impl';
 

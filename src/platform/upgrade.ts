@@ -1,4 +1,4 @@
-import { port, type Port } from './port';
+import { port, type Port } from '../port';
 import { createPlatformUpgrade } from './upgrade_impl';
 
 /**

@@ -2,8 +2,8 @@ import { applicationId } from 'expo-application';
 import { Linking, Platform } from 'react-native';
 
 import { isJsonObject } from '../json';
-import { onAppStateForeground } from './foreground';
-import { HttpClient, bodyText } from './http';
+import { onAppStateForeground } from '../foreground';
+import { HttpClient, bodyText } from '../services/http_client';
 
 import type { StoreListing, UpgradePlatform } from './upgrade';
 

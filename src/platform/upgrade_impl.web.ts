@@ -1,8 +1,8 @@
 import { Linking } from 'react-native';
 
 import { previewOrigin } from './build_config_impl.web';
-import { onAppStateForeground } from './foreground';
-import { HttpClient, bodyText } from './http';
+import { onAppStateForeground } from '../foreground';
+import { HttpClient, bodyText } from '../services/http_client';
 
 import type { UpgradePlatform } from './upgrade';
 

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import { port, type Port } from './port';
+import { port, type Port } from '../port';
 import { ArticleWebView } from './web_view_impl';
 
 /**

@@ -2,7 +2,7 @@ import { cleartextAllowed, config } from '../config';
 import { isJsonObject } from '../json';
 import { boundText, hideToken, redactKey, shortToken } from '../logging';
 import { type Article, articleFromJson } from '../models/articles';
-import { bodyText, HttpClient } from '../platform/http';
+import { bodyText, HttpClient } from './http_client';
 
 /** One feed fetch: `articles` is null after any failure, a list (maybe empty) after a good page. */
 export class RequestResponse {

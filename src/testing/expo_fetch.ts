@@ -4,7 +4,8 @@ import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { createGunzip } from 'node:zlib';
 
-import { createFetchTransport, httpPort } from '../platform/http';
+import { httpPort } from '../platform/http';
+import { createFetchTransport } from '../platform/http_impl';
 
 /**
  * A fetch that behaves as expo/fetch does on Android (node_modules/expo/android/…/fetch:

@@ -1,5 +1,6 @@
 import { Article, ArticleFormatError, articleFromJson } from '../models/articles';
-import { bodyText, HttpError, type HttpResponse } from '../platform/http';
+import { HttpError, type HttpResponse } from '../platform/http';
+import { bodyText } from '../services/http_client';
 import { FIELDS, type ContentType, type Outcome } from './feed_arbitraries';
 
 /** A status-200 answer with these bytes under this Content-Type (or none). */

@@ -1,11 +1,12 @@
 import { adsPort, type Ads } from '../platform/ads';
+import { appFontsPort, type AppFonts } from '../platform/app_fonts';
 import { appInfoPort, type AppInfoSource } from '../platform/app_info';
 import { displayPort, type Display } from '../platform/display';
 import { fileSystemPort, type SettingsFileSystem } from '../platform/file_system';
 import { httpPort, type HttpTransport } from '../platform/http';
 import { localNotificationsPort, type LocalNotifications } from '../platform/local_notifications';
 import { messagingPort, type Messaging } from '../platform/messaging';
-import type { Port } from '../platform/port';
+import type { Port } from '../port';
 import { randomPort, type Random } from '../platform/random';
 import { registry } from '../state';
 import { reviewPort, type Review } from '../platform/review';
@@ -13,11 +14,13 @@ import { timersPort, type Timers } from '../platform/timers';
 import { trackingPort, type Tracking } from '../platform/tracking';
 import { uiPlatformPort, type UiPlatform } from '../platform/ui_platform';
 import { upgradePort, type UpgradePlatform } from '../platform/upgrade';
+import { webViewPort, type WebViewComponent } from '../platform/web_view';
 
 /** The fakes a test can put in place of the platform; a port left out keeps what it has. */
 export interface Fakes {
   messaging?: Messaging;
   appInfo?: AppInfoSource;
+  appFonts?: AppFonts;
   display?: Display;
   http?: HttpTransport;
   fileSystem?: SettingsFileSystem;
@@ -29,12 +32,14 @@ export interface Fakes {
   tracking?: Tracking;
   review?: Review;
   uiPlatform?: UiPlatform;
+  webView?: WebViewComponent;
 }
 
 // One entry per port: adding a port is one field above and one line here.
 const ports: { [K in keyof Fakes]-?: Port<NonNullable<Fakes[K]>> } = {
   messaging: messagingPort,
   appInfo: appInfoPort,
+  appFonts: appFontsPort,
   display: displayPort,
   http: httpPort,
   fileSystem: fileSystemPort,
@@ -46,6 +51,7 @@ const ports: { [K in keyof Fakes]-?: Port<NonNullable<Fakes[K]>> } = {
   tracking: trackingPort,
   review: reviewPort,
   uiPlatform: uiPlatformPort,
+  webView: webViewPort,
 };
 
 export function installFakes(fakes: Fakes): void {
@@ -61,6 +67,7 @@ export function resetPlatform(): void {
   registry.reset();
 }
 
+export { FakeAppFonts } from './app_fonts';
 export { FakeAppInfo } from './app_info';
 export { FakeMessaging, type FakeMessagingOptions, type MessagingCall } from './messaging';
 export { FakeDisplay } from './display';

@@ -1,9 +1,4 @@
-import type {
-  ForegroundPresentationOptions,
-  MessageListener,
-  Messaging,
-  PushMessage,
-} from '../platform/messaging';
+import type { MessageListener, Messaging, PushMessage } from '../platform/messaging';
 
 export type MessagingCall =
   | { name: 'initializeDefaultApp' }
@@ -11,7 +6,6 @@ export type MessagingCall =
   | { name: 'getAPNSToken' }
   | { name: 'subscribeToTopic'; topic: string }
   | { name: 'unsubscribeFromTopic'; topic: string }
-  | { name: 'setForegroundPresentationOptions'; options: ForegroundPresentationOptions }
   | { name: 'setBackgroundMessageHandler' }
   | { name: 'getInitialMessage' }
   | { name: 'onMessage' }
@@ -68,10 +62,6 @@ export class FakeMessaging implements Messaging {
   async unsubscribeFromTopic(topic: string): Promise<void> {
     this.calls.push({ name: 'unsubscribeFromTopic', topic });
     if (this.options.topicFailure) throw this.options.topicFailure;
-  }
-
-  async setForegroundPresentationOptions(options: ForegroundPresentationOptions): Promise<void> {
-    this.calls.push({ name: 'setForegroundPresentationOptions', options });
   }
 
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {

@@ -1,4 +1,5 @@
-import { createFetchTransport, httpPort } from '../platform/http';
+import { httpPort } from '../platform/http';
+import { createFetchTransport } from '../platform/http_impl';
 
 /**
  * Puts Node's own fetch in the global's place for one test file and the shipped fetch transport

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { createPlatformRandom } from './random';
+import { createPlatformRandom } from './random_impl';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { iconGlyphs } from './icon_glyphs';
 
-const SRC = join(__dirname, '..');
+const SRC = __dirname;
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 
 import type { Interstitial } from './ads';
 import { createTestAds } from './ads_impl.web';
@@ -54,7 +54,8 @@ test('the banner draws "Test ad" in 320×50 once loaded, and nothing once releas
   expect(screen.queryByText('Test ad')).toBeNull();
 
   act(() => jest.runAllTimers());
-  expect(screen.getByLabelText('Test ad')).toHaveStyle({ width: 320, height: 50 });
+  const box = getComputedStyle(screen.getByLabelText('Test ad'));
+  expect([box.width, box.height]).toEqual(['320px', '50px']);
 
   act(() => banner.release());
   expect(screen.queryByText('Test ad')).toBeNull();
@@ -67,9 +68,9 @@ test('an interstitial covers the app until Close, which is its dismissal', () =>
   render(<ads.AdsHost />);
 
   act(() => ad.show(fullScreen));
-  expect(screen.getByText('Test interstitial')).toBeOnTheScreen();
+  expect(screen.getByRole('dialog', { name: 'Test interstitial' })).toBeTruthy();
 
-  fireEvent.press(screen.getByLabelText('Close'));
+  fireEvent.click(screen.getByRole('button', { name: 'Close' }));
 
   expect(screen.queryByText('Test interstitial')).toBeNull();
   expect(fullScreen.onDismissed).toHaveBeenCalledWith(ad);

@@ -1,4 +1,5 @@
-import { bodyText, formEncode, HttpClient, HttpError, httpPort, type HttpResponse } from './http';
+import { HttpError, httpPort, type HttpResponse } from '../platform/http';
+import { bodyText, formEncode, HttpClient } from './http_client';
 import { NodeHttpTransport, TestServer } from '../testing/http';
 import { nth } from '../testing/nth';
 
