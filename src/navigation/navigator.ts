@@ -1,7 +1,7 @@
 // What the app and its tests reach the navigator by: the component stays in a file of its own,
 // so that an edit to it refreshes in place.
 export { navigatorKey } from './container_ref';
-export { HOME, READER, type ReaderParams, type RouteList } from './paths';
+export { READER } from './paths';
 export {
   addReaderLeftListener,
   back,

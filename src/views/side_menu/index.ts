@@ -2,4 +2,4 @@
 // alone, so that an edit to one refreshes in place.
 export { drawerWidth } from './layout';
 export { SideMenu } from './menu';
-export { _SideMenuState, type TopicRow } from './state';
+export { _SideMenuState } from './state';
