@@ -4,8 +4,10 @@
 //   own build in a folder of its own, so the bench's figure is the shipped one;
 // - it holds none of the packages that only the other platforms' JavaScript drawer needs: Android
 //   draws the platform's own drawer, and the animation runtime those packages bring (most of a
-//   megabyte of bytecode, and a native start-up) has nothing else to do there.
-import { existsSync } from 'node:fs';
+//   megabyte of bytecode, and a native start-up) has nothing else to do there;
+// - it holds none of the browser's history code (the Navigation API steps and the address fix
+//   run as the navigator loads): a device has no browser history, so only the web twin has it.
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ANIMATION_RUNTIME, androidFigures, HERMES } from '../bench/bundles';
@@ -19,6 +21,12 @@ const KEPT_OUT = [
   'react-native-drawer-layout',
 ];
 const TOLERANCE = 0.01;
+/**
+ * Texts only the navigator's browser-history twin has: the Navigation API's traversal and the
+ * name of the step it runs at load. Either in the bundle means the twin, or a copy of its code,
+ * ships to the device.
+ */
+const BROWSER_HISTORY_MARKERS = ['traverseTo', 'putHomeBeneathReader'];
 
 const shippedDir = path.join(__dirname, '..', EMBED_DIR);
 const problems: string[] = [];
@@ -42,7 +50,10 @@ try {
 }
 
 const found = new Map<string, number>();
+const markersFound = new Set<string>();
 for (const file of bundleFiles(shippedDir, 'android').filter((name) => !isBytecode(name))) {
+  const code = readFileSync(file, 'utf8');
+  for (const marker of BROWSER_HISTORY_MARKERS) if (code.includes(marker)) markersFound.add(marker);
   for (const [name, bytes] of attributeBundle(file)) {
     if (KEPT_OUT.includes(name)) found.set(name, (found.get(name) ?? 0) + bytes);
   }
@@ -52,6 +63,15 @@ if (found.size > 0) {
   problems.push(`the Android bundle holds ${list.join(', ')}`);
 } else {
   console.log(`the Android bundle holds none of ${KEPT_OUT.join(', ')}`);
+}
+if (markersFound.size > 0) {
+  problems.push(
+    `the Android bundle holds the browser's history code (${[...markersFound].join(', ')})`,
+  );
+} else {
+  console.log(
+    `the Android bundle holds none of the browser's history code (${BROWSER_HISTORY_MARKERS.join(', ')})`,
+  );
 }
 
 if (problems.length > 0) {

@@ -157,8 +157,7 @@ describe('a push library that throws for one topic', () => {
   test('the side menu switch flips without a throw reaching the screen', async () => {
     const messaging = new ThrowingMessaging('nba_news');
     installFakes({ messaging });
-    registry.put(new ArticleController());
-    const menu = new _SideMenuState();
+    const menu = new _SideMenuState(registry.put(new ArticleController()));
     const row = menu.topicRows().find((r) => r.topic === 'mlb_news')!;
 
     expect(() => menu.switchChanged(row, false)).not.toThrow();

@@ -17,6 +17,7 @@ export function articleOf(data: string | JsonMap): Article | undefined {
   }
 }
 
+/** How a push opens its article's reader: where the reader goes, and when home follows it. */
 export interface Opening {
   /** `onTop` pushes the reader over whatever shows; `aboveHome` leaves only home beneath it. */
   place: 'onTop' | 'aboveHome';

@@ -8,6 +8,7 @@ import {
   within,
   userEvent,
 } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -20,7 +21,7 @@ import { FakeMessaging, installFakes, resetPlatform } from '../testing';
 import { TempDirFileSystem } from '../testing/file_system';
 import { NodeHttpTransport, TestServer } from '../testing/http';
 import { SettingsStore, setSettings, type SettingValue } from '../settings';
-import { SideMenu } from './side_menu';
+import { SideMenu, _SideMenuState } from './side_menu';
 
 // Presses as a user makes them: press in, a moment, press out, then the press.
 const user = userEvent.setup();
@@ -91,18 +92,19 @@ async function startApp({ stored = {}, startUpSync = true, appInfo }: Start = {}
 }
 
 /** Mounts the menu as the drawer does, and lets it settle. */
-async function openMenu() {
+async function openMenu({ strict = false }: { strict?: boolean } = {}) {
   // The drop-down plays its closing animation once as it mounts, and that ends on a timer: run it
   // here, inside act, rather than let it land in whatever the test awaits next.
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   try {
-    const view = render(
+    const menu = (
       <SafeAreaProvider>
         <PaperProvider>
           <SideMenu />
         </PaperProvider>
-      </SafeAreaProvider>,
+      </SafeAreaProvider>
     );
+    const view = render(strict ? <StrictMode>{menu}</StrictMode> : menu);
     await act(async () => {
       jest.runOnlyPendingTimers();
     });
@@ -260,4 +262,32 @@ test('the version label is empty until the version arrives, then shows it in pla
 
   await waitFor(() => expect(label).toHaveTextContent('2.4.0 (31)'));
   expect(screen.getByTestId('app-version')).toBe(label);
+});
+
+describe('the shared controller', () => {
+  test("making the menu's state registers no controller and asks the feed nothing", async () => {
+    await startApp();
+    registry.reset();
+    const requests = server.requests.length;
+
+    const state = new _SideMenuState(new ArticleController());
+
+    expect(registry.find(ArticleController)).toBeUndefined();
+    expect(state.topicRows()).toHaveLength(TITLES.length);
+    expect(server.requests).toHaveLength(requests);
+  });
+
+  test("opened under strict mode, the menu works on the home screen's controller and makes none", async () => {
+    const home = await startApp();
+    const put = jest.spyOn(registry, 'put');
+
+    await openMenu({ strict: true });
+    await user.press(dropDown());
+    await user.press(await screen.findByRole('menuitem', { name: titleOf('pga_news') }));
+
+    expect(put).not.toHaveBeenCalled();
+    expect(registry.find(ArticleController)).toBe(home);
+    expect(home.defaultCategoryIdentifier()).toBe('pga_news');
+    await waitFor(() => expect(within(dropDown()).getByText(titleOf('pga_news'))).toBeTruthy());
+  });
 });

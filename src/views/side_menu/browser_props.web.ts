@@ -1,0 +1,68 @@
+import type { KeyboardEvent, RefObject } from 'react';
+import type { HostInstance, SwitchProps } from 'react-native';
+
+const WHITE = '#FFFFFF';
+
+// In the browser the switch takes the thumb of its on state from a prop of its own, teal unless set.
+export const SWITCH_THUMB: Partial<SwitchProps> = {
+  activeThumbColor: WHITE,
+} as Partial<SwitchProps>;
+
+export const DROP_DOWN_BUTTON: object = { 'aria-haspopup': 'menu' };
+
+export const CHOICE_LIST: object = { role: 'menu' };
+
+/**
+ * The keys of an open drop-down: Up and Down step through the choices (round from the last to
+ * the first), Home and End go to the first and the last, Space chooses as Enter does, and Escape
+ * or Tab closes the drop-down alone, the menu around it staying open; the focus then goes back to
+ * the drop-down's button.
+ */
+export function listKeys(list: RefObject<HostInstance | null>, close: () => void): object {
+  return {
+    onKeyDown: (event: KeyboardEvent) => {
+      const node = list.current as unknown as HTMLElement | null;
+      if (node === null) return;
+      const items = Array.from(node.querySelectorAll<HTMLElement>('[role="menuitemradio"]'));
+      const last = items.length - 1;
+      const at = items.indexOf(document.activeElement as HTMLElement);
+      let next: number | undefined;
+      switch (event.key) {
+        case 'ArrowDown':
+          next = at < 0 || at === last ? 0 : at + 1;
+          break;
+        case 'ArrowUp':
+          next = at <= 0 ? last : at - 1;
+          break;
+        case 'Home':
+          next = 0;
+          break;
+        case 'End':
+          next = last;
+          break;
+        case ' ':
+          items[at]?.click();
+          break;
+        case 'Escape':
+        case 'Tab':
+          close();
+          break;
+        default:
+          return;
+      }
+      // Kept from the page (no scrolling by Space or the arrows) and from the menu, whose
+      // Escape would close it whole.
+      event.preventDefault();
+      event.stopPropagation();
+      if (next !== undefined) items[next]?.focus();
+    },
+  };
+}
+
+/**
+ * One of a set of choices: a radio item of the menu, which a browser reads as checked. Only the
+ * chosen one is in the tab order, so the opening drop-down focuses it.
+ */
+export function choiceProps(checked: boolean): object {
+  return { role: 'menuitemradio', 'aria-checked': checked, tabIndex: checked ? 0 : -1 };
+}
