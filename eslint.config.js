@@ -1,6 +1,7 @@
 // @ts-check
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const { reactRefresh } = require('eslint-plugin-react-refresh');
 
 // Libraries with native code of their own: on the web they break the bundle, blank the page or
 // cannot work, so only a port's native implementation (and what tests it) may import them.
@@ -96,6 +97,32 @@ module.exports = defineConfig([
     // port draws for it by the library's component type.
     files: ['src/views/web_view.test.tsx'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // Fast Refresh updates a module in place only when everything it exports is a component; one
+    // helper, constant or class beside them makes the edit climb to the importers, and at the root
+    // the whole app reloads (its start-up pause, a new first-start count). Metro's refresh treats
+    // a changed constant like any other value, so none is allowed; `observer` wraps a component
+    // in `memo`, which the refresh runtime takes for one.
+    files: ['src/**/*.tsx'],
+    ...reactRefresh.configs.recommended({ extraHOCs: ['observer'] }),
+  },
+  {
+    // Temporary: these files still export helpers beside their components, or define components
+    // and export none; they are reworked on other branches, and this list goes once they land.
+    files: [
+      'src/components/feature_tour/host.tsx',
+      'src/components/upgrade_alert.tsx',
+      'src/navigation/navigator.tsx',
+      'src/platform/ads_impl.native.tsx',
+      'src/platform/ads_impl.web.tsx',
+      'src/platform/local_notifications_impl.web.tsx',
+      'src/views/home_screen/article_row.tsx',
+      'src/views/home_screen/category_grid.tsx',
+      'src/views/side_menu.tsx',
+      'src/views/web_view.tsx',
+    ],
+    rules: { 'react-refresh/only-export-components': 'off' },
   },
   {
     // Push tokens and access keys are credentials: they never go to the log whole. Only what the

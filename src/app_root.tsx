@@ -3,13 +3,12 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FeatureTourHost } from './components/feature_tour';
+import { triggerReviewIfNeeded } from './controllers/review';
 import { installFocusRing } from './focus_ring';
-import { logFailure } from './logging';
 import { askForNotificationPermission } from './notifications/notifications';
 import { AdsHost } from './platform/ads';
 import { LocalNotificationHost } from './platform/local_notifications';
 import { Navigator } from './navigation/navigator';
-import { reviewPort } from './platform/review';
 import { uiPlatformPort } from './platform/ui_platform';
 import { getSettings, SettingsKeys, type SettingsStore } from './settings';
 import { appTheme } from './theme';
@@ -53,25 +52,6 @@ function countThisStart(): void {
   // A stored count at the top of the safe integers stays there: one more would make `put` throw
   // in the middle of the root's build, at every start.
   if (n < Number.MAX_SAFE_INTEGER) settings.put(SettingsKeys.countOfAppOpens, n + 1);
-}
-
-/** At the 1st, 6th, 21st, 41st, ... start: the count before this start is 0, 5 or a multiple of 20. */
-export function triggerReviewIfNeeded(): void {
-  const n = getSettings().getInt(SettingsKeys.countOfAppOpens) ?? 0;
-  if (n !== 5 && n % 20 !== 0) return;
-  console.log('should show review');
-  const review = reviewPort.get();
-  void review
-    .isAvailable()
-    .then((available) => {
-      if (!available) {
-        console.log('not isSupported');
-        return;
-      }
-      console.log('isSupported');
-      void review.requestReview().catch(logFailure('review request'));
-    })
-    .catch(logFailure('review availability'));
 }
 
 /**

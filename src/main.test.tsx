@@ -6,7 +6,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { View } from 'react-native';
 
 import { configure } from './config';
-import { MyApp, triggerReviewIfNeeded } from './app_root';
+import { MyApp } from './app_root';
+import { triggerReviewIfNeeded } from './controllers/review';
 import { FONT_WAIT_MS, main, mapText } from './main';
 import { httpPort, type HttpRequest } from './platform/http';
 import {
