@@ -1,10 +1,8 @@
 // The bridge between Node and the embedded Hermes, case by case, on the engine the app ships.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 
 import { hermesSdk } from './build';
 import { bytecodeProblem, HermesEngine, loadHermes } from './engine';
@@ -16,9 +14,6 @@ if (why && process.env.REQUIRE_HERMES === '1') {
 }
 const describeHermes = why ? describe.skip : describe;
 if (why) console.log(`skipped: the bridge tests need ${why}`);
-
-setFlagsFromString('--expose-gc');
-const nodeGc = runInNewContext('gc') as () => void;
 
 type Global = Record<string, unknown>;
 
@@ -151,25 +146,22 @@ describeHermes('the bridge to Hermes', () => {
     expect(run('later instanceof Promise')).toBe(true);
   });
 
-  test('what each side holds of the other is let go', async () => {
-    const before = engine.held();
-    for (let i = 0; i < 200; i++) {
-      g.scratch = { fn: () => i };
-      run('scratch.fn(); ({ made: [1, 2] })');
-    }
-    g.scratch = undefined;
-    run('gc()');
-    nodeGc();
-    // The collectors' callbacks run on a later turn.
-    await new Promise((resolve) => setImmediate(resolve));
-    nodeGc();
-    await new Promise((resolve) => setImmediate(resolve));
-    run('gc()');
-    const after = engine.held();
-    expect(after.node).toBeLessThanOrEqual(before.node + 5);
-    expect(after.hermes).toBeLessThanOrEqual(before.hermes + 5);
-    engine.dispose();
-    expect(() => run('1')).toThrow('the Hermes runtime is disposed');
+  test('what each side holds of the other is let go', () => {
+    const probe = spawnSync(
+      process.execPath,
+      ['--expose-gc', '--import', 'tsx', path.join(__dirname, 'release_probe.ts')],
+      { encoding: 'utf8' },
+    );
+    expect(probe.stderr).toBe('');
+    const { before, rounds, disposed } = JSON.parse(probe.stdout) as {
+      before: { hermes: number; node: number };
+      rounds: { hermes: number; node: number }[];
+      disposed: string;
+    };
+    // 200 functions and 400 objects crossed; after two rounds of both collectors, none is held.
+    expect(rounds[0]!.node).toBe(before.node + 200);
+    expect(rounds.at(-1)).toEqual(before);
+    expect(disposed).toBe('the Hermes runtime is disposed');
   });
 });
 
