@@ -108,23 +108,6 @@ module.exports = defineConfig([
     ...reactRefresh.configs.recommended({ extraHOCs: ['observer'] }),
   },
   {
-    // Temporary: these files still export helpers beside their components, or define components
-    // and export none; they are reworked on other branches, and this list goes once they land.
-    files: [
-      'src/components/feature_tour/host.tsx',
-      'src/components/upgrade_alert.tsx',
-      'src/navigation/navigator.tsx',
-      'src/platform/ads_impl.native.tsx',
-      'src/platform/ads_impl.web.tsx',
-      'src/platform/local_notifications_impl.web.tsx',
-      'src/views/home_screen/article_row.tsx',
-      'src/views/home_screen/category_grid.tsx',
-      'src/views/side_menu.tsx',
-      'src/views/web_view.tsx',
-    ],
-    rules: { 'react-refresh/only-export-components': 'off' },
-  },
-  {
     // Push tokens and access keys are credentials: they never go to the log whole. Only what the
     // logging helpers have shortened or masked may reach it, so their names and what is handed to
     // them do not count.
