@@ -8,8 +8,20 @@ import { FakeClock } from './clock';
 import { FakeFabric } from './fabric';
 import type { FeatureFlags } from './feature_flags';
 import type { LinkedModules } from './linked';
-import type { ModuleSet } from './modules';
 import { createRealm, type EngineName, type ExpoClasses, type Realm } from './realm';
+
+/** A fake native module: the host makes it when the bundle first asks for it (modules/). */
+export interface FakeModule {
+  name: string;
+  kind: 'turbo' | 'expo';
+  /** The npm package whose native code provides it ('react-native' for the core). */
+  library: string;
+  /** The file the fake follows, inside node_modules. */
+  follows: string;
+  create(host: NativeHost): unknown;
+}
+
+export type ModuleSet = Map<string, FakeModule>;
 
 export interface HostOptions {
   bundle: string;

@@ -1,18 +1,8 @@
 // The fake native modules: each answers as the named library's Android code does on an idle,
 // freshly installed arm64 phone, and names the source it follows.
-import type { NativeHost } from '../host';
+import type { FakeModule, ModuleSet } from '../host';
 
-export interface FakeModule {
-  name: string;
-  kind: 'turbo' | 'expo';
-  /** The npm package whose native code provides it ('react-native' for the core). */
-  library: string;
-  /** The file the fake follows, inside node_modules. */
-  follows: string;
-  create(host: NativeHost): unknown;
-}
-
-export type ModuleSet = Map<string, FakeModule>;
+export type { FakeModule, ModuleSet };
 
 export function moduleSet(modules: FakeModule[]): ModuleSet {
   const set: ModuleSet = new Map();
