@@ -5,7 +5,7 @@ import { port, type Port } from '../port';
 
 /**
  * Advertising: the service's start, a standard 320×50 banner and full-screen (interstitial)
- * advertisements. `ads_impl.native.tsx` (the advertising SDK) and `ads_impl.web.tsx` (labelled
+ * advertisements. `ads_impl.native.ts` (the advertising SDK) and `ads_impl.web.ts` (labelled
  * test boxes) implement the port. Every request made through this port is a default request.
  */
 

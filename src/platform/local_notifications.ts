@@ -6,7 +6,7 @@ import { port, type Port } from '../port';
 /**
  * Local notifications: posting one with its details and a payload, and handing the payload back
  * when the user taps it: Notifee on a device (`local_notifications_impl.native.ts`), an in-page
- * banner in the web preview (`local_notifications_impl.web.tsx`).
+ * banner in the web preview (`local_notifications_impl.web.ts`).
  */
 
 /** What a tap hands back; the payload is absent when the notification carried none. */

@@ -1,78 +1,8 @@
-import { StyleSheet, View } from 'react-native';
-import mobileAds, {
-  AdEventType,
-  BannerAd,
-  BannerAdSize,
-  InterstitialAd,
-} from 'react-native-google-mobile-ads';
+import mobileAds, { AdEventType, InterstitialAd } from 'react-native-google-mobile-ads';
 
-import { BANNER_HEIGHT, BANNER_WIDTH } from '../banner_size';
-import { Observable, observer } from '../state';
-
-import type {
-  Ads,
-  Banner,
-  BannerListener,
-  BannerViewProps,
-  FullScreenCallbacks,
-  Interstitial,
-  InterstitialLoadCallbacks,
-} from './ads';
-
-type BannerPhase = 'created' | 'loading' | 'loaded' | 'released';
-
-/**
- * The service loads a banner through its native view, so `load` only marks the banner as wanted:
- * the view that `BannerView` mounts from then on makes the request, and reports to the listener.
- */
-class NativeBanner implements Banner {
-  readonly phase = new Observable<BannerPhase>('created');
-
-  constructor(
-    readonly unitId: string,
-    private readonly listener: BannerListener,
-  ) {}
-
-  load(): void {
-    if (this.phase.value !== 'created') return;
-    this.phase.value = 'loading';
-  }
-
-  release(): void {
-    this.phase.value = 'released';
-  }
-
-  readonly onAdLoaded = (): void => {
-    if (this.phase.value === 'released') return;
-    this.phase.value = 'loaded';
-    this.listener.onLoaded(this);
-  };
-
-  readonly onAdFailedToLoad = (error: Error): void => {
-    if (this.phase.value === 'released') return;
-    this.listener.onFailedToLoad(this, error);
-  };
-}
-
-const NativeBannerView = observer(function NativeBannerView({ banner }: { banner: NativeBanner }) {
-  const phase = banner.phase.value;
-  if (phase === 'created' || phase === 'released') return null;
-  // While loading, the ad view sizes itself to nothing; the box appears with the first ad.
-  return (
-    <View style={phase === 'loaded' ? styles.box : undefined}>
-      <BannerAd
-        unitId={banner.unitId}
-        size={BannerAdSize.BANNER}
-        onAdLoaded={banner.onAdLoaded}
-        onAdFailedToLoad={banner.onAdFailedToLoad}
-      />
-    </View>
-  );
-});
-
-function BannerViewOf({ banner }: BannerViewProps) {
-  return banner instanceof NativeBanner ? <NativeBannerView banner={banner} /> : null;
-}
+import type { Ads, FullScreenCallbacks, Interstitial, InterstitialLoadCallbacks } from './ads';
+import { NativeBanner } from './ads_banner.native';
+import { BannerViewOf } from './ads_views_impl.native';
 
 type InterstitialPhase = 'loading' | 'ready' | 'showing' | 'shown' | 'failed' | 'released';
 
@@ -180,7 +110,3 @@ export function createGoogleMobileAds() {
 }
 
 export const createPlatformAds = createGoogleMobileAds;
-
-const styles = StyleSheet.create({
-  box: { width: BANNER_WIDTH, height: BANNER_HEIGHT, alignItems: 'center' },
-});

@@ -1,19 +1,6 @@
-import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
+import { Observable } from '../state';
 
-import { modalDialogProps, useModalFocus } from '../components/modal_focus';
-import { hind } from '../fonts';
-import { BANNER_HEIGHT, BANNER_WIDTH } from '../banner_size';
-import { Observable, observer } from '../state';
-
-import type {
-  Ads,
-  Banner,
-  BannerListener,
-  BannerViewProps,
-  FullScreenCallbacks,
-  Interstitial,
-} from './ads';
+import type { Banner, BannerListener, FullScreenCallbacks, Interstitial } from './ads';
 
 // Kept free of react-native-google-mobile-ads, whose native-only views break the web bundle.
 
@@ -22,7 +9,7 @@ declare global {
 }
 
 /** Long enough that the screen is drawn before an ad arrives, as with a real service. */
-const LOAD_DELAY_MS = 50;
+export const LOAD_DELAY_MS = 50;
 
 type AdKind = 'banner' | 'interstitial';
 
@@ -32,11 +19,11 @@ export function previewLoadFails(kind: AdKind): boolean {
   return setting === kind || setting === 'both';
 }
 
-const failure = (kind: AdKind) => new Error(`Test ${kind} load failed (AD_FAIL)`);
+export const failure = (kind: AdKind) => new Error(`Test ${kind} load failed (AD_FAIL)`);
 
 type BannerPhase = 'created' | 'loading' | 'loaded' | 'released';
 
-class TestBanner implements Banner {
+export class TestBanner implements Banner {
   readonly phase = new Observable<BannerPhase>('created');
   private timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -63,22 +50,9 @@ class TestBanner implements Banner {
   }
 }
 
-const TestBannerView = observer(function TestBannerView({ banner }: { banner: TestBanner }) {
-  if (banner.phase.value !== 'loaded') return null;
-  return (
-    <View style={styles.banner} accessibilityLabel="Test ad">
-      <Text style={styles.bannerText}>Test ad</Text>
-    </View>
-  );
-});
-
-function BannerViewOf({ banner }: BannerViewProps) {
-  return banner instanceof TestBanner ? <TestBannerView banner={banner} /> : null;
-}
-
 type InterstitialPhase = 'ready' | 'showing' | 'shown' | 'released';
 
-class TestInterstitial implements Interstitial {
+export class TestInterstitial implements Interstitial {
   phase: InterstitialPhase = 'ready';
   callbacks: FullScreenCallbacks | undefined;
 
@@ -141,73 +115,4 @@ class Overlay {
   };
 }
 
-const overlay = new Overlay();
-
-const TestAdsHost = observer(function TestAdsHost() {
-  useEffect(() => overlay.mount(), []);
-  const ad = overlay.current.value;
-  const modal = useRef<HostInstance>(null);
-  const close = useRef<HostInstance>(null);
-  useModalFocus({ open: ad !== undefined, modal, initial: close });
-  if (ad === undefined) return null;
-  return (
-    <View ref={modal} style={styles.overlay} {...modalDialogProps('Test interstitial')}>
-      <Text style={styles.overlayText}>Test interstitial</Text>
-      <Pressable
-        ref={close}
-        accessibilityRole="button"
-        accessibilityLabel="Close"
-        onPress={() => ad.dismiss()}
-        style={styles.close}
-      >
-        <Text style={styles.closeText}>Close</Text>
-      </Pressable>
-    </View>
-  );
-});
-
-export function createTestAds() {
-  return {
-    initialize: async () => {},
-    // The test boxes stand for every unit alike.
-    createBanner: (_unitId, listener) => new TestBanner(listener),
-    loadInterstitial: (_unitId, callbacks) => {
-      setTimeout(() => {
-        if (previewLoadFails('interstitial')) callbacks.onFailedToLoad(failure('interstitial'));
-        else callbacks.onLoaded(new TestInterstitial());
-      }, LOAD_DELAY_MS);
-    },
-    BannerView: BannerViewOf,
-    AdsHost: TestAdsHost,
-  } satisfies Ads;
-}
-
-export const createPlatformAds = createTestAds;
-
-const styles = StyleSheet.create({
-  banner: {
-    width: BANNER_WIDTH,
-    height: BANNER_HEIGHT,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#e8e8e8',
-    borderWidth: 1,
-    borderColor: '#9e9e9e',
-  },
-  bannerText: { color: '#424242', fontSize: 14, ...hind('400') },
-  overlay: {
-    ...StyleSheet.absoluteFill,
-    zIndex: 1000,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.85)',
-  },
-  overlayText: { color: '#ffffff', fontSize: 24, ...hind('400'), marginBottom: 24 },
-  close: {
-    paddingHorizontal: 24,
-    paddingVertical: 12,
-    borderRadius: 4,
-    backgroundColor: '#ffffff',
-  },
-  closeText: { color: '#006DC8', fontSize: 16, ...hind('700') },
-});
+export const overlay = new Overlay();
