@@ -1,7 +1,7 @@
 import Module from 'node:module';
 
-// The app's ports import `./x_impl`, which only a bundler resolves: it adds the platform's suffix
-// and there is no plain file. The bench runs app modules (the settings store, the HTTP decoding)
+// The app's ports import `./x_impl`, which a bundler resolves by adding the platform's suffix;
+// only a port with one implementation for every platform has a plain file. The bench runs app modules (the settings store, the HTTP decoding)
 // under Node, where the web twins are the ones that load; the bench installs its own file system
 // and transport at the ports, so nothing of the browser is used.
 const loader = Module as unknown as {
@@ -9,6 +9,12 @@ const loader = Module as unknown as {
 };
 const resolve = loader._resolveFilename;
 loader._resolveFilename = function (this: unknown, request: string, ...rest: unknown[]) {
-  if (request.endsWith('_impl')) return resolve.call(this, `${request}.web`, ...rest);
+  if (request.endsWith('_impl')) {
+    try {
+      return resolve.call(this, `${request}.web`, ...rest);
+    } catch {
+      return resolve.call(this, request, ...rest);
+    }
+  }
   return resolve.call(this, request, ...rest);
 };
