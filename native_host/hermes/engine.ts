@@ -149,7 +149,12 @@ export function loadHermes(): Addon | string {
   const build = buildHermesAddon();
   if ('skipped' in build) return build.skipped;
   const mod = { exports: {} as Addon };
-  process.dlopen(mod, build.addon);
+  try {
+    process.dlopen(mod, build.addon);
+  } catch (error) {
+    // On another image the engine's own libraries (ICU) may be missing: say so, as for no engine.
+    return `the Hermes engine did not load on this machine: ${(error as Error).message}`;
+  }
   loaded = mod.exports;
   return loaded;
 }
