@@ -68,6 +68,50 @@ async function nextFrames(page: Page): Promise<void> {
   );
 }
 
+// The first page is on its way while this spinner shows: a spinner that the page redraws in
+// every frame takes the main thread that the page's answer and its rows then wait for.
+test("page 1's indicator turns by itself, the page redrawing none of it, until the rows come", async () => {
+  const { held, letGo } = gate();
+  opened = await harness.openPage('/', {
+    beforeLoad: async (page) => {
+      await seedSettings(returningReaderSettings())(page);
+      await page.route(
+        (url) => isFeed(url) && url.searchParams.get('page') === '1',
+        async (route: Route) => {
+          await held;
+          await route.continue();
+        },
+      );
+    },
+  });
+  const { page } = opened;
+  const indicator = page.getByRole('progressbar', { name: 'Loading', exact: true });
+  await indicator.waitFor({ timeout: START_TIMEOUT });
+
+  await indicator.evaluate((el) => {
+    const seen = { changes: 0 };
+    (window as unknown as { __spinnerChanges: typeof seen }).__spinnerChanges = seen;
+    new MutationObserver((records) => (seen.changes += records.length)).observe(el, {
+      attributes: true,
+      childList: true,
+      subtree: true,
+    });
+  });
+  for (let i = 0; i < 10; i++) await nextFrames(page);
+  const { changes, turning } = await indicator.evaluate((el) => ({
+    changes: (window as unknown as { __spinnerChanges: { changes: number } }).__spinnerChanges
+      .changes,
+    turning: el.getAnimations({ subtree: true }).some((a) => a.playState === 'running'),
+  }));
+  assert.equal(changes, 0, 'the page changed the spinner while it turned');
+  assert.ok(turning, 'the spinner does not turn');
+
+  letGo();
+  await articleRow(page, headline(harness, 'nfl_news', 1)).waitFor({ timeout: START_TIMEOUT });
+  assert.equal(await indicator.count(), 0);
+  assertNoPageErrors(opened);
+});
+
 for (const outcome of ['lands', 'fails'] as const) {
   test(`a small indicator shows at the list's foot while page 2 loads, until it ${outcome}`, async () => {
     opened = await openHome(harness);

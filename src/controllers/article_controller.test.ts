@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { reaction } from 'mobx';
 
 import { configure } from '../config';
 import { Article } from '../models/articles';
@@ -180,6 +181,32 @@ describe('start', () => {
     expect(controller.appVersion.value).toBe('2.4.0 (31)');
     expect(lines).toContain('===========');
   });
+
+  // The screens are drawn with the default category before onInit runs: the same category again
+  // would redraw every reader of it (the category grid) a moment later for nothing.
+  test.each<[string, number, SettingValue | undefined]>([
+    ['nothing', 0, undefined],
+    ['the default, nfl_news', 0, 'nfl_news'],
+    ['another category, nba_news', 1, 'nba_news'],
+  ])(
+    'onInit with %s stored tells the readers of the category %i times',
+    async (_, told, stored) => {
+      await useStore(stored === undefined ? {} : { DefaultCategory: stored });
+      const controller = new ArticleController();
+      let changes = 0;
+      const stop = reaction(
+        () => controller.currentCategory.value,
+        () => (changes += 1),
+      );
+      try {
+        controller.onInit();
+        await settled();
+      } finally {
+        stop();
+      }
+      expect(changes).toBe(told);
+    },
+  );
 
   test('app information that fails leaves the version text empty, with one line', async () => {
     installFakes({ appInfo: new FakeAppInfo(new Error('no package info')) });

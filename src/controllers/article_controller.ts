@@ -106,7 +106,10 @@ export class ArticleController extends Controller {
     const options = this.getContentOptions().flat();
     const picked =
       options.find((option) => option.notificationsTopic === wanted) ?? firstCatalogueOption();
-    this.currentCategory.value = { sport: picked.sport, type: picked.type };
+    const home = { sport: picked.sport, type: picked.type };
+    // The screens are drawn with the default before this runs; telling them of the same category
+    // again would only redraw the grid a moment later.
+    if (!sameCategory(home, this.currentCategory.value)) this.currentCategory.value = home;
     this.startFetch();
     super.onInit();
     void getAppInfo()

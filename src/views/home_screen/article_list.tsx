@@ -1,12 +1,13 @@
 import { useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
-import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import type { ArticleController } from '../../controllers/article_controller';
 import type { Article } from '../../models/articles';
 import { Derived, observer } from '../../state';
 import type { AppTheme } from '../../theme';
 import { ArticleItem } from './article_row';
+import { LoadingIndicator } from './loading_indicator';
 import { ListRefreshControl } from './refresh_control';
 import type { ScrollController } from './scroll_controller';
 
@@ -41,7 +42,7 @@ export const ArticleArea = observer(function ArticleArea(props: ArticleAreaProps
   if (shown === 'indicator') {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator size={40} accessibilityLabel="Loading" />
+        <LoadingIndicator size={40} accessibilityLabel="Loading" />
       </View>
     );
   }
@@ -175,7 +176,7 @@ const LoadingMore = observer(function LoadingMore({
   const loading = controller.isLoading.value && controller.page.value > 1;
   return (
     <View testID="list-foot" style={styles.foot} accessibilityLiveRegion="polite">
-      {loading ? <ActivityIndicator size={24} accessibilityLabel="Loading more articles" /> : null}
+      {loading ? <LoadingIndicator size={24} accessibilityLabel="Loading more articles" /> : null}
     </View>
   );
 });

@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactElement } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -8,6 +7,7 @@ import type { ArticleController } from '../../controllers/article_controller';
 import type { ContentOption } from '../../models/articles';
 import { observer } from '../../state';
 import { hind, palette } from '../../theme';
+import { GridGradient } from './grid_gradient';
 import { isTablet, LABEL_PADDING, LINE_HEIGHT, tileLabelSize, type RowBox } from './grid_metrics';
 
 /** The twelve category tiles over the brand gradient; a tap switches home to that category. */
@@ -24,7 +24,7 @@ export const CategoryGrid = observer(function CategoryGrid({
   const rows = topButtons(options, { width, height: height / options.length, fontScale });
   return (
     <View testID="category-grid" style={{ width, height }}>
-      <LinearGradient colors={GRADIENT} style={StyleSheet.absoluteFill} pointerEvents="none" />
+      <GridGradient />
       <ButtonGrid
         rows={rows}
         onPress={(option) =>
@@ -64,9 +64,6 @@ function createATopButton(option: ContentOption, tileBox: RowBox): GridTile<Cont
     ),
   };
 }
-
-// Top to bottom, the library's default direction.
-const GRADIENT = [palette.brandBlue, palette.gridGradientBottom] as const;
 
 const styles = StyleSheet.create({
   tileLabel: {
