@@ -17,7 +17,7 @@
 #include <jsi/jsi.h>
 
 #include <chrono>
-#include <cstring>
+#include <stdexcept>
 #include <memory>
 #include <string>
 #include <unordered_map>
@@ -28,9 +28,6 @@ namespace jsi = facebook::jsi;
 namespace {
 
 enum Op { OP_GET = 0, OP_SET = 1, OP_KEYS = 2, OP_CALL = 3 };
-
-// The kinds the prelude's `tag` tells apart (engine.ts, PRELUDE).
-constexpr int KIND_FUNCTION = 1;
 
 struct Releases {
   // Node objects whose Hermes wrapper the collector finalized: Node drops them from its table.
@@ -112,10 +109,14 @@ class CopiedBuffer : public jsi::Buffer {
   std::vector<uint8_t> bytes_;
 };
 
-struct NodeError {
-  // A throw of Node's dispatcher, already in Hermes's terms.
-  jsi::Value value;
-};
+// A Node string's UTF-8.
+std::string utf8Of(napi_env env, napi_value value) {
+  size_t length = 0;
+  napi_get_value_string_utf8(env, value, nullptr, 0, &length);
+  std::string text(length, '\0');
+  napi_get_value_string_utf8(env, value, text.data(), length + 1, &length);
+  return text;
+}
 
 class Engine : public std::enable_shared_from_this<Engine> {
  public:
@@ -253,13 +254,8 @@ class Engine : public std::enable_shared_from_this<Engine> {
         napi_get_value_double(env_, value, &d);
         return jsi::Value(d);
       }
-      case napi_string: {
-        size_t length;
-        napi_get_value_string_utf8(env_, value, nullptr, 0, &length);
-        std::string text(length, '\0');
-        napi_get_value_string_utf8(env_, value, text.data(), length + 1, &length);
-        return jsi::String::createFromUtf8(rt, text);
-      }
+      case napi_string:
+        return jsi::String::createFromUtf8(rt, utf8Of(env_, value));
       case napi_object:
         break;
       default:
@@ -362,12 +358,6 @@ class Engine : public std::enable_shared_from_this<Engine> {
     napi_set_element(env_, out, 0, parts[0]);
     napi_set_element(env_, out, 1, parts[1]);
     return out;
-  }
-
-  jsi::Value handle(int id) {
-    auto found = handles_.find(id);
-    if (found == handles_.end()) throw jsi::JSError(*runtime_, "a released Hermes object was used");
-    return jsi::Value(*runtime_, found->second);
   }
 
   void release(int id) {
@@ -622,22 +612,29 @@ napi_value Evaluate(napi_env env, napi_callback_info info) {
     napi_get_typedarray_info(env, argv[0], &type, &length, &data, &ab, &offset);
     buffer = std::make_shared<CopiedBuffer>(static_cast<const uint8_t *>(data), length);
   } else {
-    size_t length;
-    napi_get_value_string_utf8(env, argv[0], nullptr, 0, &length);
-    std::string text(length, '\0');
-    napi_get_value_string_utf8(env, argv[0], text.data(), length + 1, &length);
-    buffer = std::make_shared<jsi::StringBuffer>(std::move(text));
+    buffer = std::make_shared<jsi::StringBuffer>(utf8Of(env, argv[0]));
   }
-  size_t length;
-  napi_get_value_string_utf8(env, argv[1], nullptr, 0, &length);
-  std::string url(length, '\0');
-  napi_get_value_string_utf8(env, argv[1], url.data(), length + 1, &length);
+  std::string url = utf8Of(env, argv[1]);
   return enter(env, engine, [&]() {
     return engine->toNode(engine->rt().evaluateJavaScript(buffer, url));
   });
 }
 
-// call(fn, self, args[]) and construct(fn, args[]): fn and self as they crossed.
+// The arguments of a call, as they crossed: a Node array of values.
+std::vector<jsi::Value> argsOf(napi_env env, Engine *engine, napi_value list) {
+  uint32_t count = 0;
+  napi_get_array_length(env, list, &count);
+  std::vector<jsi::Value> args;
+  args.reserve(count);
+  for (uint32_t i = 0; i < count; i++) {
+    napi_value arg;
+    napi_get_element(env, list, i, &arg);
+    args.push_back(engine->toHermes(arg));
+  }
+  return args;
+}
+
+// call(fn, self, args[], bridge?) and construct(fn, args[]): fn and self as they crossed.
 napi_value Call(napi_env env, napi_callback_info info) {
   size_t argc = 4;
   napi_value argv[4];
@@ -645,31 +642,21 @@ napi_value Call(napi_env env, napi_callback_info info) {
   if (!engine) return nullptr;
   bool bridge = false;
   if (argc > 3) napi_get_value_bool(env, argv[3], &bridge);
-  return enter(
-      env, engine,
-      [&]() {
+  auto call = [&]() {
     jsi::Runtime &rt = engine->rt();
     jsi::Function fn = engine->toHermes(argv[0]).getObject(rt).getFunction(rt);
     jsi::Value self = engine->toHermes(argv[1]);
-    uint32_t count;
-    napi_get_array_length(env, argv[2], &count);
-    std::vector<jsi::Value> args;
-    args.reserve(count);
-    for (uint32_t i = 0; i < count; i++) {
-      napi_value arg;
-      napi_get_element(env, argv[2], i, &arg);
-      args.push_back(engine->toHermes(arg));
-    }
+    std::vector<jsi::Value> args = argsOf(env, engine, argv[2]);
     const jsi::Value *first = args.empty() ? nullptr : args.data();
     jsi::Value result = self.isObject()
                             ? fn.callWithThis(rt, self.getObject(rt), first, args.size())
                             : fn.call(rt, first, args.size());
     return engine->toNode(result);
-      },
-      !bridge);
+  };
+  return enter(env, engine, call, !bridge);
 }
 
-napi_value Construct2(napi_env env, napi_callback_info info) {
+napi_value ConstructCall(napi_env env, napi_callback_info info) {
   size_t argc = 2;
   napi_value argv[2];
   Engine *engine = unwrap(env, info, &argc, argv);
@@ -677,14 +664,7 @@ napi_value Construct2(napi_env env, napi_callback_info info) {
   return enter(env, engine, [&]() {
     jsi::Runtime &rt = engine->rt();
     jsi::Function fn = engine->toHermes(argv[0]).getObject(rt).getFunction(rt);
-    uint32_t count;
-    napi_get_array_length(env, argv[1], &count);
-    std::vector<jsi::Value> args;
-    for (uint32_t i = 0; i < count; i++) {
-      napi_value arg;
-      napi_get_element(env, argv[1], i, &arg);
-      args.push_back(engine->toHermes(arg));
-    }
+    std::vector<jsi::Value> args = argsOf(env, engine, argv[1]);
     const jsi::Value *first = args.empty() ? nullptr : args.data();
     return engine->toNode(fn.callAsConstructor(rt, first, args.size()));
   });
@@ -704,10 +684,7 @@ napi_value Install(napi_env env, napi_callback_info info) {
   napi_value argv[1];
   Engine *engine = unwrap(env, info, &argc, argv);
   if (!engine) return nullptr;
-  size_t length;
-  napi_get_value_string_utf8(env, argv[0], nullptr, 0, &length);
-  std::string text(length, '\0');
-  napi_get_value_string_utf8(env, argv[0], text.data(), length + 1, &length);
+  std::string text = utf8Of(env, argv[0]);
   return enter(env, engine, [&]() {
     jsi::Runtime &rt = engine->rt();
     jsi::Object prelude =
@@ -725,10 +702,7 @@ napi_value Property(napi_env env, napi_callback_info info) {
   napi_value argv[2];
   Engine *engine = unwrap(env, info, &argc, argv);
   if (!engine) return nullptr;
-  size_t length;
-  napi_get_value_string_utf8(env, argv[1], nullptr, 0, &length);
-  std::string name(length, '\0');
-  napi_get_value_string_utf8(env, argv[1], name.data(), length + 1, &length);
+  std::string name = utf8Of(env, argv[1]);
   return enter(env, engine, [&]() {
     jsi::Runtime &rt = engine->rt();
     return engine->toNode(engine->toHermes(argv[0]).getObject(rt).getProperty(rt, name.c_str()));
@@ -818,10 +792,7 @@ napi_value Profile(napi_env env, napi_callback_info info) {
     hermes->registerForProfiling();
     api->enableSamplingProfiler(10000);
   } else {
-    size_t length;
-    napi_get_value_string_utf8(env, argv[1], nullptr, 0, &length);
-    std::string file(length, '\0');
-    napi_get_value_string_utf8(env, argv[1], file.data(), length + 1, &length);
+    std::string file = utf8Of(env, argv[1]);
     api->disableSamplingProfiler();
     api->dumpSampledTraceToFile(file);
     hermes->unregisterForProfiling();
@@ -875,7 +846,7 @@ napi_value Init(napi_env env, napi_value exports) {
   napi_property_descriptor methods[] = {
       {"evaluate", nullptr, Evaluate, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"call", nullptr, Call, nullptr, nullptr, nullptr, napi_default, nullptr},
-      {"construct", nullptr, Construct2, nullptr, nullptr, nullptr, napi_default, nullptr},
+      {"construct", nullptr, ConstructCall, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"global", nullptr, Global, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"install", nullptr, Install, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"property", nullptr, Property, nullptr, nullptr, nullptr, napi_default, nullptr},

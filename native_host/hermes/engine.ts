@@ -6,7 +6,6 @@
 // Hermes are shared, not copied: bytes a fake writes into a buffer the bundle handed it are the
 // bundle's bytes. What Node holds of Hermes is let go when Node's collector takes the stand-in;
 // what Hermes holds of Node, when Hermes's collector finalizes the wrapper.
-import * as fs from 'node:fs';
 import { types } from 'node:util';
 
 import { buildHermesAddon } from './build';
@@ -117,6 +116,7 @@ const PRELUDE = `(function () {
     errorOf: function (e) {
       return e !== null && typeof e === 'object' ? [String(e.name), String(e.message), String(e.stack), e.code] : undefined;
     },
+    empty: function (array) { return array ? [] : {}; },
     identity: function (v) { return v; }
   };
 })()`;
@@ -136,6 +136,7 @@ const HELPERS = [
   'promise',
   'error',
   'errorOf',
+  'empty',
   'identity',
 ] as const;
 
@@ -203,14 +204,8 @@ export class HermesEngine {
     return this.enter(() => this.native.evaluate(code, url));
   }
 
-  call(fn: unknown, self: unknown, args: unknown[]): unknown {
-    return this.enter(() =>
-      this.native.call(this.toWire(fn), this.toWire(self), args.map(this.wire)),
-    );
-  }
-
   /** Hermes's own Error, with the name, stack and code given. */
-  error(message: string, name = 'Error', stack?: string, code?: string): Error {
+  private error(message: string, name = 'Error', stack?: string, code?: string): Error {
     return this.helper('error', name, message, stack, code) as Error;
   }
 
@@ -379,12 +374,7 @@ export class HermesEngine {
     // as the original. Everything else (a class's instance, a Proxy, a function) is reached live.
     if (isPlain(object)) {
       const isArray = Array.isArray(object);
-      const made = this.native.call(
-        this.helpers.identity,
-        undefined,
-        [isArray ? this.emptyArray() : this.emptyObject()],
-        true,
-      );
+      const made = this.native.call(this.helpers.empty, undefined, [isArray], true);
       const ref = this.adopt(made, object);
       for (const [key, item] of Object.entries(object)) {
         this.native.call(this.helpers.set, undefined, [ref, key, this.toWire(item)], true);
@@ -401,17 +391,6 @@ export class HermesEngine {
       this.nodeObjects.set(nodeId, object);
     }
     return [1, nodeId, typeof value === 'function'];
-  }
-
-  private emptyObjectWire: Wire;
-  private emptyArrayWire: Wire;
-  private emptyObject(): Wire {
-    this.emptyObjectWire ??= this.native.evaluate('(function () { return {}; })', 'bridge:object');
-    return this.native.call(this.emptyObjectWire, undefined, [], true);
-  }
-  private emptyArray(): Wire {
-    this.emptyArrayWire ??= this.native.evaluate('(function () { return []; })', 'bridge:array');
-    return this.native.call(this.emptyArrayWire, undefined, [], true);
   }
 
   /** Makes `standIn` the Node side of the Hermes object `wire` names. */
@@ -559,9 +538,4 @@ function isPlain(value: object): boolean {
   if (Array.isArray(value)) return true;
   const proto = Object.getPrototypeOf(value) as object | null;
   return proto === null || proto === Object.prototype;
-}
-
-/** Reads a file of bytecode as the host's loader does: the whole file, as bytes. */
-export function readBytecode(file: string): Uint8Array {
-  return new Uint8Array(fs.readFileSync(file));
 }
