@@ -1,16 +1,18 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { ArticleController } from '../../controllers/article_controller';
 import { registry } from '../../state';
 
 /**
- * The shared controller, as the menu registers one: the home screen registered first, so this
- * hands back its instance and runs no onInit. Looked up before anything is made, so a render
- * makes no controller it then throws away.
+ * The shared controller: the home screen registered first, so this hands back its instance. A
+ * menu mounted on its own makes one without registering it, as home's state does, and registers
+ * it once mounted: registering runs onInit, which loads, and a render React throws away must
+ * start nothing.
  */
 export function useArticleController(): ArticleController {
-  const [controller] = useState(
-    () => registry.find(ArticleController) ?? registry.put(new ArticleController()),
-  );
+  const [controller] = useState(() => registry.find(ArticleController) ?? new ArticleController());
+  useEffect(() => {
+    if (registry.find(ArticleController) === undefined) registry.put(controller);
+  }, [controller]);
   return controller;
 }
