@@ -128,6 +128,7 @@ const CORS_HEADERS = {
 const APP_DEV_REQUESTS: [methods: string[], path: RegExp][] = [
   [['GET'], /^\/dev\/push\/(events|initial)$/],
   [['PUT', 'DELETE'], /^\/dev\/topics\/[^/]+$/],
+  [['POST'], /^\/dev\/topics$/],
   [['GET'], /^\/dev\/store$/],
 ];
 
@@ -143,7 +144,7 @@ function isAppDevRequest(req: IncomingMessage, path: string): boolean {
   );
 }
 const APP_DEV_HEADERS = {
-  'Access-Control-Allow-Methods': 'GET, PUT, DELETE, OPTIONS',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
   'Access-Control-Allow-Headers': 'Content-Type',
 };
 
