@@ -16,8 +16,18 @@ import { benchDecoders } from './decoders';
 import { benchBodyText, benchFeedDecode, samplePage } from './feed_decode';
 import { benchFeedLimits } from './feed_limits';
 import { benchSettings, largeSettingsText } from './settings';
+import { benchSlowLink } from './slow_link';
 
-const SECTIONS = ['feed', 'settings', 'decoders', 'bundles', 'hermes', 'list', 'start'] as const;
+const SECTIONS = [
+  'feed',
+  'settings',
+  'decoders',
+  'bundles',
+  'hermes',
+  'list',
+  'start',
+  'slowlink',
+] as const;
 type Section = (typeof SECTIONS)[number];
 
 function chosenSections(args: string[]): Set<Section> {
@@ -104,6 +114,9 @@ async function main(): Promise<number> {
           figures: { list: sections.has('list'), start: sections.has('start') },
           progress,
         }),
+    );
+    await section(['slowlink'], 'Cold start on a throttled link (Chromium)', () =>
+      benchSlowLink({ webExport: () => work.app(WEB_EXPORT), progress }),
     );
   } finally {
     work.dispose();

@@ -216,3 +216,49 @@ describe('topics', () => {
     expect(await topics()).toEqual([]);
   });
 });
+
+describe('topic requests in one batch', () => {
+  const topics = async () => (await (await fetch(`${server.url}/dev/topics`)).json()).subscribed;
+  const batch = (body: unknown) =>
+    fetch(`${server.url}/dev/topics`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+
+  test('are made in their order, and the answer is the list they leave', async () => {
+    await fetch(`${server.url}/dev/topics/dfs`, { method: 'PUT' });
+    const res = await batch({
+      changes: [
+        { topic: 'nfl_news', subscribe: true },
+        { topic: 'betting', subscribe: true },
+        { topic: 'dfs', subscribe: false },
+        // The later request for a topic wins, as it would have one request at a time.
+        { topic: 'betting', subscribe: false },
+        { topic: 'nba_news', subscribe: false },
+      ],
+    });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ subscribed: ['nfl_news'] });
+    expect(await topics()).toEqual(['nfl_news']);
+  });
+
+  test.each([
+    ['no list', {}],
+    ['a change that is no object', { changes: ['nfl_news'] }],
+    [
+      'a bad topic name',
+      {
+        changes: [
+          { topic: 'ok', subscribe: true },
+          { topic: 'a b', subscribe: true },
+        ],
+      },
+    ],
+    ['no subscribe flag', { changes: [{ topic: 'ok' }] }],
+    ['a body that is no JSON', '{'],
+  ])('with %s are refused whole: nothing changes', async (_, body) => {
+    expect((await batch(body)).status).toBe(400);
+    expect(await topics()).toEqual([]);
+  });
+});

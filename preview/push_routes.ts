@@ -189,6 +189,19 @@ export function pushRoutes(push: PushSimulator): Route[] {
       },
     },
     {
+      // The app's way: every request of one run in one, as the run made them; the page would
+      // otherwise hold six of a browser's connections with them while its start-up waits.
+      method: 'POST',
+      path: '/dev/topics',
+      handle: async ({ req, res }) => {
+        for (const { topic, subscribe } of parseTopicChanges(await readJsonObject(req))) {
+          if (subscribe) push.subscribe(topic);
+          else push.unsubscribe(topic);
+        }
+        sendJson(res, 200, topicsView());
+      },
+    },
+    {
       method: 'PUT',
       path: /^\/dev\/topics\/([^/]+)$/,
       handle: ({ res, params }) => {
@@ -205,6 +218,27 @@ export function pushRoutes(push: PushSimulator): Route[] {
       },
     },
   ];
+}
+
+/** One topic request of a batch: subscribe to the topic, or unsubscribe from it. */
+export interface TopicChange {
+  topic: string;
+  subscribe: boolean;
+}
+
+/** `{changes: [{topic, subscribe}, …]}`, all checked before any is made. */
+export function parseTopicChanges(body: Record<string, unknown>): TopicChange[] {
+  const { changes } = body;
+  if (!Array.isArray(changes)) throw new HttpError(400, '"changes" must be a list');
+  return changes.map((change: unknown) => {
+    if (!isJsonObject(change)) throw new HttpError(400, 'each change must be an object');
+    const { topic, subscribe } = change;
+    if (typeof topic !== 'string' || !TOPIC.test(topic)) {
+      throw new HttpError(400, `${JSON.stringify(topic)} is not a topic name`);
+    }
+    if (typeof subscribe !== 'boolean') throw new HttpError(400, '"subscribe" must be a boolean');
+    return { topic, subscribe };
+  });
 }
 
 const KINDS: readonly string[] = ['foreground', 'opened', 'initial'];

@@ -517,14 +517,36 @@ describe('the development server’s page (npm run web)', () => {
     expect(answer.headers.get('access-control-allow-origin')).toBe(DEV_PAGE);
   });
 
-  test('a preflight for a topic subscription is answered for the page', async () => {
-    const answer = await fetch(`${services.url}/dev/topics/nfl`, {
+  test.each([
+    ['PUT', '/dev/topics/nfl'],
+    ['POST', '/dev/topics'],
+  ])('a preflight for topic requests (%s %s) is answered for the page', async (method, path) => {
+    const answer = await fetch(`${services.url}${path}`, {
       method: 'OPTIONS',
-      headers: { Origin: DEV_PAGE, 'Access-Control-Request-Method': 'PUT' },
+      headers: {
+        Origin: DEV_PAGE,
+        'Access-Control-Request-Method': method,
+        'Access-Control-Request-Headers': 'content-type',
+      },
     });
     expect(answer.status).toBe(204);
     expect(answer.headers.get('access-control-allow-origin')).toBe(DEV_PAGE);
-    expect(answer.headers.get('access-control-allow-methods')).toContain('PUT');
+    expect(answer.headers.get('access-control-allow-methods')).toContain(method);
+  });
+
+  test('a batch of topic requests from the page is made', async () => {
+    const answer = await fetch(`${services.url}/dev/topics`, {
+      method: 'POST',
+      headers: {
+        Origin: DEV_PAGE,
+        'Sec-Fetch-Site': 'same-site',
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ changes: [{ topic: 'nfl_news', subscribe: true }] }),
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('access-control-allow-origin')).toBe(DEV_PAGE);
+    expect((await answer.json()).subscribed).toContain('nfl_news');
   });
 
   test.each([

@@ -9,6 +9,14 @@ import { buildConfigFromEnv } from '../app.config';
 import type { BuildConfig } from '../src/config';
 import { READER_PATH } from '../src/navigation/paths';
 import { apiRoutes } from './api_routes';
+import {
+  codedEtag,
+  compress,
+  CompressedFiles,
+  isCompressible,
+  MAX_COMPRESSED_FILE_BYTES,
+  negotiateCoding,
+} from './compression';
 import { FRESH_START_SCRIPT, injectLaunchScreen } from './app_page';
 import { closeDevState, createDevState, devRoutes } from './dev_routes';
 import {
@@ -120,6 +128,7 @@ const CORS_HEADERS = {
 const APP_DEV_REQUESTS: [methods: string[], path: RegExp][] = [
   [['GET'], /^\/dev\/push\/(events|initial)$/],
   [['PUT', 'DELETE'], /^\/dev\/topics\/[^/]+$/],
+  [['POST'], /^\/dev\/topics$/],
   [['GET'], /^\/dev\/store$/],
 ];
 
@@ -135,7 +144,7 @@ function isAppDevRequest(req: IncomingMessage, path: string): boolean {
   );
 }
 const APP_DEV_HEADERS = {
-  'Access-Control-Allow-Methods': 'GET, PUT, DELETE, OPTIONS',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
   'Access-Control-Allow-Headers': 'Content-Type',
 };
 
@@ -253,6 +262,7 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
   const ownOrigins = new Set<string>();
   const preview = previewSettings(env);
   const logo = readLogo();
+  const compressedFiles = new CompressedFiles();
 
   const limits = { ...PREVIEW_LIMITS, ...options.limits };
   const server = createServer(serverLimitOptions(limits), (req, res) => {
@@ -391,11 +401,34 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
         ETag: etag,
         'Last-Modified': new Date(info.mtimeMs).toUTCString(),
       };
-      if (isNotModified(req, etag, info.mtimeMs)) return sendNotModified(res, caching);
+      const contentType =
+        CONTENT_TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream';
+      const compressible = isCompressible(contentType) && info.size <= MAX_COMPRESSED_FILE_BYTES;
+      const coding = compressible ? negotiateCoding(req.headers['accept-encoding']) : undefined;
+      caching.ETag = codedEtag(etag, coding);
+      // A cache between here and the browser must not hand one client's coding to another.
+      const varying: Record<string, string> = compressible ? { Vary: 'Accept-Encoding' } : {};
+      if (isNotModified(req, caching.ETag, info.mtimeMs)) {
+        return sendNotModified(res, { ...caching, ...varying });
+      }
+      if (coding !== undefined) {
+        const body = await compressedFiles.get(target, info.size, info.mtimeMs, coding);
+        if (res.writableEnded || res.destroyed) return;
+        res.writeHead(200, {
+          'Content-Type': contentType,
+          'Content-Encoding': coding,
+          'Content-Length': String(body.length),
+          ...caching,
+          ...varying,
+        });
+        res.end(req.method === 'HEAD' ? undefined : body);
+        return;
+      }
       res.writeHead(200, {
-        'Content-Type': CONTENT_TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream',
+        'Content-Type': contentType,
         'Content-Length': String(info.size),
         ...caching,
+        ...varying,
       });
       if (req.method === 'HEAD') res.end();
       else createReadStream(target).pipe(res);
@@ -433,8 +466,16 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
       'Cache-Control': REVALIDATE,
       ETag: bodyEtag(page),
     };
-    if (isNotModified(req, headers.ETag)) return sendNotModified(res, headers);
-    send(res, 200, 'text/html; charset=utf-8', page, headers);
+    const coding = negotiateCoding(req.headers['accept-encoding']);
+    headers.ETag = codedEtag(headers.ETag, coding);
+    const varying = { ...headers, Vary: 'Accept-Encoding' };
+    if (isNotModified(req, headers.ETag)) return sendNotModified(res, varying);
+    if (coding === undefined) {
+      send(res, 200, 'text/html; charset=utf-8', page, varying);
+      return;
+    }
+    const body = await compress(Buffer.from(page, 'utf8'), coding);
+    send(res, 200, 'text/html; charset=utf-8', body, { ...varying, 'Content-Encoding': coding });
   }
 
   return new Promise((resolvePromise, reject) => {

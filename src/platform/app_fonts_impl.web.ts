@@ -6,6 +6,11 @@ import type { AppFonts } from './app_fonts';
 export function createPageAppFonts() {
   return {
     load: async () => {
+      // The start-up asks for its root chunk a few promise steps after it starts this load: a
+      // task later, the chunk's request goes first, and a slow link's connections are not all
+      // taken by the five font files while it waits. The fonts are still in well before the
+      // start-up's pause ends.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       await loadAsync(FONTS);
       await facesDrawable(Object.keys(FONTS));
     },

@@ -82,11 +82,32 @@ export function createWebMessaging(env: WebMessagingEnvironment = browserEnviron
     };
   };
 
-  const topicRequest = async (method: 'PUT' | 'DELETE', topic: string) => {
-    const res = await env.fetch(`${env.origin}/dev/topics/${encodeURIComponent(topic)}`, {
-      method,
+  // The requests of one run of code go out as one, in the order they were made: twelve at start
+  // took every connection a browser opens to the server, and the start-up's root chunk waited
+  // behind them on a slow link. Sent a task later, after the start-up has asked for that chunk
+  // in the same run. Each request settles with its batch.
+  let batch: { changes: { topic: string; subscribe: boolean }[]; sent: Promise<void> } | undefined;
+  const sendBatch = async (changes: { topic: string; subscribe: boolean }[]) => {
+    const res = await env.fetch(`${env.origin}/dev/topics`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ changes }),
     });
-    if (!res.ok) throw new Error(`topic ${method} answered ${res.status}`);
+    if (!res.ok) throw new Error(`topic requests answered ${res.status}`);
+  };
+  const topicRequest = (topic: string, subscribe: boolean): Promise<void> => {
+    if (batch === undefined) {
+      const changes: { topic: string; subscribe: boolean }[] = [];
+      batch = {
+        changes,
+        sent: new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => {
+          batch = undefined;
+          return sendBatch(changes);
+        }),
+      };
+    }
+    batch.changes.push({ topic, subscribe });
+    return batch.sent;
   };
 
   return {
@@ -99,8 +120,8 @@ export function createWebMessaging(env: WebMessagingEnvironment = browserEnviron
       return token;
     },
     getAPNSToken: async () => null,
-    subscribeToTopic: (topic) => topicRequest('PUT', topic),
-    unsubscribeFromTopic: (topic) => topicRequest('DELETE', topic),
+    subscribeToTopic: (topic) => topicRequest(topic, true),
+    unsubscribeFromTopic: (topic) => topicRequest(topic, false),
     // A page never leaves the foreground's streams: no message arrives for a background handler.
     setBackgroundMessageHandler: () => {},
     getInitialMessage: () =>
