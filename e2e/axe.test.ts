@@ -1,0 +1,292 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { afterEach, test } from 'node:test';
+
+import type { BrowserContextOptions, Page } from 'playwright-core';
+
+import { sampleArticle } from '../preview/sample_feed';
+import type { Harness, PreviewPage } from './harness';
+import {
+  articleRow,
+  harnessPerFile,
+  headline,
+  openHome,
+  returningReaderSettings,
+  seedSettings,
+  START_TIMEOUT,
+  until,
+} from './helpers';
+
+// axe-core's own types describe its results; only what these checks read is named here.
+interface AxeNode {
+  target: unknown[];
+  html: string;
+  failureSummary?: string;
+}
+interface AxeRule {
+  id: string;
+  impact?: 'minor' | 'moderate' | 'serious' | 'critical' | null;
+  help: string;
+  nodes: AxeNode[];
+}
+interface AxeResults {
+  violations: AxeRule[];
+  incomplete: AxeRule[];
+}
+
+const AXE_SOURCE = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+/**
+ * Moderate findings left as they are, each with its reason in docs/accessibility.md. Anything
+ * moderate and not here fails like a serious one: a new one is either mended or explained there.
+ */
+const EXPLAINED_MODERATE = new Set<string>([]);
+
+/**
+ * Texts axe leaves undecided for contrast because a gradient lies under them: the grid's tile
+ * labels, whose contrast the grid's own browser test computes from the rendered gradient.
+ */
+function isTileLabel(node: AxeNode): boolean {
+  return /data-testid="tile-label/.test(node.html) || /tile/i.test(String(node.target.at(-1)));
+}
+
+const SIZES: Record<string, BrowserContextOptions> = {
+  // A phone as it comes.
+  '412×915': { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, hasTouch: true },
+  // The same phone at 200 % zoom: half the window, twice the scale.
+  '206×457 at 200 %': {
+    viewport: { width: 206, height: 457 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  },
+};
+
+let harness: Harness;
+harnessPerFile((started) => (harness = started));
+
+afterEach(async () => {
+  await fetch(`${harness.url}/dev/store`, { method: 'DELETE' });
+});
+
+async function push(n: number): Promise<void> {
+  const data = sampleArticle('mlb_news', n, harness.url);
+  assert.ok(data, `no sample article mlb_news #${n}`);
+  const res = await fetch(`${harness.url}/dev/push`, {
+    method: 'POST',
+    body: JSON.stringify({
+      kind: 'foreground',
+      notification: { title: data.title, body: `Recap of game ${n}` },
+      data,
+    }),
+  });
+  assert.equal(res.status, 200, await res.text());
+}
+
+async function untilListening(): Promise<void> {
+  await until(
+    'no page listens for pushes',
+    async () => (await (await fetch(`${harness.url}/dev/push`)).json()).listeners as number,
+    (listeners) => listeners >= 1,
+  );
+}
+
+async function offerUpgrade(): Promise<void> {
+  const res = await fetch(`${harness.url}/dev/store`, {
+    method: 'PUT',
+    body: JSON.stringify({ version: '9.0.0', description: 'Faster scores.' }),
+  });
+  assert.ok(res.ok, `the store answered ${res.status}`);
+}
+
+/** A switch of browser tabs away and back, which runs the upgrade check again. */
+function returnToForeground(page: Page): Promise<void> {
+  return page.evaluate(`
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  `);
+}
+
+async function openReader(opened: PreviewPage, n: number): Promise<string> {
+  const title = headline(harness, 'nfl_news', n);
+  await articleRow(opened.page, title).click();
+  await opened.page
+    .frameLocator('iframe')
+    .getByRole('heading', { name: title, exact: true })
+    .waitFor();
+  return title;
+}
+
+async function closeReader(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+  await page.locator('iframe').waitFor({ state: 'detached' });
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu', exact: true }).click();
+  await page.waitForFunction(() => {
+    const dialog = document.querySelector('[role="dialog"][aria-label="Menu"]');
+    return (
+      dialog !== null &&
+      dialog.getBoundingClientRect().left >= 0 &&
+      dialog.contains(document.activeElement)
+    );
+  });
+}
+
+/** Each state a reader meets, reached as a reader reaches it. */
+const STATES: Record<string, (context: BrowserContextOptions) => Promise<PreviewPage>> = {
+  'home with articles': (context) => openHome(harness, { context }),
+  'home while the first page loads': async (context) => {
+    await harness.setFeed({ delayMs: 60_000 });
+    const opened = await harness.openPage('/', {
+      context,
+      beforeLoad: seedSettings(returningReaderSettings()),
+    });
+    await opened.page.getByRole('button', { name: 'NFL NEWS', exact: true }).waitFor({
+      timeout: START_TIMEOUT,
+    });
+    return opened;
+  },
+  '"No Articles"': async (context) => {
+    await harness.setFeed({ fail: ['nfl_news'] });
+    const opened = await harness.openPage('/', {
+      context,
+      beforeLoad: seedSettings(returningReaderSettings()),
+    });
+    await opened.page.getByText('No Articles', { exact: true }).waitFor({ timeout: START_TIMEOUT });
+    return opened;
+  },
+  'home while a later page loads': async (context) => {
+    const opened = await openHome(harness, { context });
+    await harness.setFeed({ delayMs: 60_000 });
+    const box = await opened.page.getByTestId('article-list').boundingBox();
+    assert.ok(box);
+    await opened.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await opened.page.mouse.wheel(0, 100_000);
+    await opened.page.getByLabel('Loading more articles').waitFor();
+    return opened;
+  },
+  'the first-start tip': async (context) => {
+    const opened = await harness.openPage('/', { context });
+    await opened.page
+      .getByText('SELECT WHICH SPORTS', { exact: true })
+      .waitFor({ timeout: START_TIMEOUT });
+    return opened;
+  },
+  'the side menu': async (context) => {
+    const opened = await openHome(harness, { context });
+    await openMenu(opened.page);
+    return opened;
+  },
+  "the home-category drop-down's list": async (context) => {
+    const opened = await openHome(harness, { context });
+    await openMenu(opened.page);
+    await opened.page.getByRole('button', { name: 'Home screen: NFL NEWS', exact: true }).click();
+    await opened.page.getByRole('menuitemradio').first().waitFor();
+    return opened;
+  },
+  'the reader': async (context) => {
+    const opened = await openHome(harness, { context });
+    await openReader(opened, 1);
+    return opened;
+  },
+  'the upgrade dialog': async (context) => {
+    await offerUpgrade();
+    const opened = await openHome(harness, { context });
+    await opened.page.getByText('Update App?', { exact: true }).waitFor({ timeout: 15_000 });
+    return opened;
+  },
+  'the upgrade dialog over the reader': async (context) => {
+    const opened = await openHome(harness, { context });
+    await openReader(opened, 1);
+    await offerUpgrade();
+    await returnToForeground(opened.page);
+    await opened.page.getByText('Update App?', { exact: true }).waitFor({ timeout: 15_000 });
+    return opened;
+  },
+  'the interstitial': async (context) => {
+    const opened = await openHome(harness, { context });
+    for (const n of [1, 2]) {
+      await openReader(opened, n);
+      await closeReader(opened.page);
+    }
+    await opened.page.getByText('Test interstitial', { exact: true }).waitFor();
+    return opened;
+  },
+  'a push banner': async (context) => {
+    const opened = await openHome(harness, { context });
+    await untilListening();
+    await push(1);
+    await opened.page.getByTestId('notification-band').waitFor();
+    return opened;
+  },
+  'a burst of push banners': async (context) => {
+    const opened = await openHome(harness, { context });
+    await untilListening();
+    for (const n of [1, 2, 3, 4, 5]) await push(n);
+    await opened.page.getByText('+2 more', { exact: true }).waitFor({ timeout: START_TIMEOUT });
+    return opened;
+  },
+};
+
+/** axe over the page and every frame in it, as one report. */
+async function runAxe(page: Page): Promise<AxeResults> {
+  // Evaluated, not added as a script tag: the preview's CSP refuses inline scripts, rightly.
+  for (const frame of page.frames()) await frame.evaluate(AXE_SOURCE);
+  // Sent as text: the test's compiler would wrap inner functions in helpers the page lacks.
+  return page.evaluate(`(async () => {
+    const results = await axe.run({ resultTypes: ['violations', 'incomplete'] });
+    const keep = (rule) => ({
+      id: rule.id,
+      impact: rule.impact,
+      help: rule.help,
+      nodes: rule.nodes.map((node) => ({
+        target: node.target,
+        html: node.html,
+        failureSummary: node.failureSummary,
+      })),
+    });
+    return { violations: results.violations.map(keep), incomplete: results.incomplete.map(keep) };
+  })()`);
+}
+
+function describeRules(rules: AxeRule[]): string {
+  return rules
+    .map(
+      (rule) =>
+        `${rule.impact} ${rule.id} (${rule.help}):\n` +
+        rule.nodes
+          .map((node) => `  ${JSON.stringify(node.target)} ${node.html.slice(0, 160)}`)
+          .join('\n'),
+    )
+    .join('\n');
+}
+
+for (const [size, context] of Object.entries(SIZES)) {
+  for (const [state, reach] of Object.entries(STATES)) {
+    test(`axe finds nothing serious in ${state} at ${size}`, async () => {
+      const opened = await reach(context);
+      const { violations, incomplete } = await runAxe(opened.page);
+      const failing = violations.filter(
+        (rule) =>
+          rule.impact === 'serious' ||
+          rule.impact === 'critical' ||
+          (rule.impact === 'moderate' && !EXPLAINED_MODERATE.has(rule.id)),
+      );
+      if (failing.length > 0) await opened.screenshot(`axe-${state}-${size}`);
+      assert.equal(failing.length, 0, describeRules(failing));
+      // Contrast axe could not compute must be the grid's, which its own test measures.
+      const undecided = incomplete
+        .filter((rule) => rule.id === 'color-contrast')
+        .map((rule) => ({ ...rule, nodes: rule.nodes.filter((node) => !isTileLabel(node)) }))
+        .filter((rule) => rule.nodes.length > 0);
+      assert.equal(undecided.length, 0, describeRules(undecided));
+    });
+  }
+}
