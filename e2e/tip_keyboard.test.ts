@@ -18,7 +18,6 @@ after(async () => {
 
 const TITLE = 'SELECT WHICH SPORTS';
 const DESCRIPTION = 'YOU WOULD LIKE TO RECEIVE ALERTS AND NOTIFICATIONS FOR';
-const TOOLTIP = `${TITLE}. ${DESCRIPTION}`;
 const TOUR_LINES = [
   'onTargetClick',
   'on complete',
@@ -60,31 +59,30 @@ describe('the first-start tip and the keyboard', () => {
     assert.equal(await page.locator('[aria-label="Open menu"]:not([inert] *)').count(), 1);
 
     const forward: string[] = [];
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 4; i++) {
       await page.keyboard.press('Tab');
       forward.push(await focusedName(page));
     }
-    assert.deepEqual(forward, [
-      TOOLTIP,
-      'Close tip',
-      'Open menu',
-      TOOLTIP,
-      'Close tip',
-      'Open menu',
-    ]);
+    assert.deepEqual(forward, ['Close tip', 'Open menu', 'Close tip', 'Open menu']);
     const backward: string[] = [];
     for (let i = 0; i < 3; i++) {
       await page.keyboard.press('Shift+Tab');
       backward.push(await focusedName(page));
     }
-    assert.deepEqual(backward, ['Close tip', TOOLTIP, 'Open menu']);
+    assert.deepEqual(backward, ['Close tip', 'Open menu', 'Close tip']);
 
-    // Enter on the tooltip is a tap on it: logged, and the tip stays.
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('Enter');
+    // The tip's text is read as it shows, title then text, and is no control of its own.
+    const read = await dialog.ariaSnapshot();
+    assert.ok(read.includes(`- text: ${TITLE} ${DESCRIPTION}\n`), read);
+    assert.doesNotMatch(read, /button "SELECT/);
+
+    // A tap on it is a tap on the tooltip: logged, the tip stays, the focus stays inside it.
+    const text = page.getByText(DESCRIPTION, { exact: true });
+    await text.click();
+    await text.click();
     assert.deepEqual(tourLines(opened), ['onTargetClick', 'onTargetClick']);
     assert.ok(await dialog.isVisible());
+    assert.ok(await dialog.evaluate((el) => el.contains(document.activeElement)));
     await opened.screenshot('tip-keyboard-tooltip');
     assertNoPageErrors(opened);
   });

@@ -62,10 +62,13 @@ export function Tooltip({
     >
       {below ? arrow : null}
       <View>
+        {/* Text to read, not a control: a screen reader reads its title and then its text as
+            they show, and Tab passes it by. A tap on it still goes to the tip's handler; a
+            click focuses the box itself, so the focus stays inside the tip. */}
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`${title}. ${description}`}
-          {...dismiss}
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
           onPress={onPress}
           style={styles.tooltip}
         >
