@@ -148,3 +148,29 @@ describe('the first-start tip and the keyboard', () => {
     });
   }
 });
+
+/** The tooltip's transform, which carries its motion. */
+function tooltipMotion(page: Page): Promise<string> {
+  return page.getByText(TITLE, { exact: true }).evaluate((el) => {
+    let node = el as HTMLElement | null;
+    while (node !== null && node.style.transform === '') node = node.parentElement;
+    return node?.style.transform ?? '';
+  });
+}
+
+describe('the first-start tip on the screen', () => {
+  test('the tooltip grows in, bobs once and rests within 5 s of showing', async () => {
+    // On the page's own clock, which the test moves: every frame of those 5 s is drawn.
+    const { page } = await firstStart({ beforeLoad: (page) => page.clock.install() });
+    await page.clock.runFor(5_000);
+    const rest = await tooltipMotion(page);
+    assert.match(rest, /translateY\(0px\)/);
+    assert.match(rest, /scale\(1\)/);
+    const later: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.clock.runFor(500);
+      later.push(await tooltipMotion(page));
+    }
+    assert.deepEqual(later, [rest, rest, rest, rest]);
+  });
+});
