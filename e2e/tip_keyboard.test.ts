@@ -173,4 +173,25 @@ describe('the first-start tip on the screen', () => {
     }
     assert.deepEqual(later, [rest, rest, rest, rest]);
   });
+
+  test('in forced colours the tooltip keeps an edge on all four sides', async () => {
+    const { page } = await firstStart({
+      context: { forcedColors: 'active', reducedMotion: 'reduce' },
+    });
+    // The box round the tip's text: the dimmed page that set it off is gone in forced colours.
+    const edges = await page.getByText(TITLE, { exact: true }).evaluate((el) => {
+      const box = getComputedStyle(el.parentElement!);
+      return ['Top', 'Right', 'Bottom', 'Left'].map((side) => ({
+        side,
+        drawn:
+          parseFloat(box.getPropertyValue(`border-${side.toLowerCase()}-width`)) >= 1 &&
+          box.getPropertyValue(`border-${side.toLowerCase()}-style`) === 'solid',
+        differs: box.getPropertyValue(`border-${side.toLowerCase()}-color`) !== box.backgroundColor,
+      }));
+    });
+    assert.deepEqual(
+      edges,
+      ['Top', 'Right', 'Bottom', 'Left'].map((side) => ({ side, drawn: true, differs: true })),
+    );
+  });
 });

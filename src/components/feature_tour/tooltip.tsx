@@ -1,6 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactElement } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { hind } from '../../theme';
@@ -98,7 +106,16 @@ export function Tooltip({
 
 const styles = StyleSheet.create({
   frame: { position: 'absolute' },
-  tooltip: { backgroundColor: '#FFFFFF', padding: 18, borderRadius: 4 },
+  // Its white edge is the box's own colour; forced colours pale the dimmed page round the box and
+  // draw that edge in the system's text colour, so the box still stands out. Edge and padding
+  // keep the text 18 from the box's rim.
+  tooltip: {
+    backgroundColor: '#FFFFFF',
+    borderWidth: 1,
+    borderColor: '#FFFFFF',
+    padding: 18 - 1,
+    borderRadius: 4,
+  },
   // Clear of the close control in the box's corner.
   title: {
     fontSize: 20,
@@ -119,6 +136,8 @@ const styles = StyleSheet.create({
   },
   description: { fontSize: 16, ...hind('400'), color: '#000000', textAlign: 'left' },
   arrow: {
+    // Forced colours would paint its clear sides too and square it off.
+    ...Platform.select({ web: { forcedColorAdjust: 'none' } as ViewStyle }),
     width: 0,
     height: 0,
     borderLeftWidth: ARROW,
