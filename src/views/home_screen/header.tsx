@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Decorative } from '../../components/decorative';
 import { FeatureTourTarget, type TipKey } from '../../components/feature_tour';
+import { APP_TITLE } from '../../navigation/paths';
 import { palette, type AppTheme } from '../../theme';
 
 const HEADER_LOGO = require('../../../assets/header_logo.png');
@@ -30,6 +31,7 @@ export function HeaderBar({
   const insets = useSafeAreaInsets();
   return (
     <View
+      role="banner"
       style={[
         styles.header,
         {
@@ -41,7 +43,16 @@ export function HeaderBar({
       ]}
     >
       <View style={styles.toolbar}>
-        <View style={styles.logoBox} pointerEvents="none">
+        {/* The page's top heading, named by the brand the logo draws: a screen reader (TalkBack
+            too) jumps to it, and the image itself says nothing more. */}
+        <View
+          accessible
+          accessibilityRole="header"
+          aria-level={1}
+          accessibilityLabel={APP_TITLE}
+          style={styles.logoBox}
+          pointerEvents="none"
+        >
           <Image source={HEADER_LOGO} style={styles.logo} resizeMode="contain" />
         </View>
         <FeatureTourTarget
