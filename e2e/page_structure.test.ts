@@ -105,3 +105,38 @@ describe('headings and landmarks a screen reader jumps by', () => {
     assertNoPageErrors(opened);
   });
 });
+
+/** Shares of a screenshot's pixels that are near white and that are clearly not. */
+function lightAndDark(page: Page, png: Buffer): Promise<{ light: number; dark: number }> {
+  // Decoded by the browser, as it drew it.
+  return page.evaluate(async (base64) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${base64}`;
+    await image.decode();
+    const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    let light = 0;
+    let dark = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const lowest = Math.min(data[i]!, data[i + 1]!, data[i + 2]!);
+      if (lowest > 220) light++;
+      else if (lowest < 160) dark++;
+    }
+    const pixels = canvas.width * canvas.height;
+    return { light: light / pixels, dark: dark / pixels };
+  }, png.toString('base64'));
+}
+
+test('in forced colours the white header logo still stands on a dark ground', async () => {
+  const opened = await openHome(harness, { context: { forcedColors: 'active' } });
+  const { page } = opened;
+  // The logo's own view: the image that draws it lies inside.
+  const logo = page.locator('img[src*="header_logo"]').locator('xpath=..');
+  const { light, dark } = await lightAndDark(page, await logo.screenshot());
+  // Its letters white, and round them the bar: neither may take the whole box.
+  assert.ok(light > 0.05, `logo letters ${(light * 100).toFixed(1)} % of its box`);
+  assert.ok(dark > 0.3, `dark ground ${(dark * 100).toFixed(1)} % of the logo's box`);
+  assertNoPageErrors(opened);
+});

@@ -1,6 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactElement, RefObject } from 'react';
-import { Image, Platform, Pressable, StyleSheet, View, type HostInstance } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type HostInstance,
+  type ViewStyle,
+} from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -84,7 +92,9 @@ const styles = StyleSheet.create({
   header: {
     zIndex: 1,
     ...Platform.select({
-      web: { boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.35)' },
+      // Forced colours would take the brand blue away and leave the white logo on a white page;
+      // the bar keeps its own colours, which hold at 5.2:1.
+      web: { boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.35)', forcedColorAdjust: 'none' } as ViewStyle,
       default: { elevation: 4, shadowColor: '#000000' },
     }),
   },
