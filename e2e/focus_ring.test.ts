@@ -373,7 +373,7 @@ describe('the focus ring, control by control', () => {
     await page.context().close();
   });
 
-  test('first-start tip: its target, its tooltip and its close control', async () => {
+  test('first-start tip: its target and its close control', async () => {
     // Held still, as for a reader who asks for less motion: a drifting tooltip would show its
     // own movement as a ring.
     const opened: PreviewPage = await harness.openPage('/', {
@@ -386,10 +386,10 @@ describe('the focus ring, control by control', () => {
     const target = page.getByRole('button', { name: 'Open menu', exact: true });
     await page.keyboard.press('Tab');
     await target.focus();
-    const rings = [await focusedRing(page), ...(await ringsAlong(page, 2))];
+    // The tooltip's text is no stop: Tab goes from the target to the close control.
+    const rings = [await focusedRing(page), ...(await ringsAlong(page, 1))];
     assert.equal(rings[0]!.name, 'Open menu');
-    assert.match(rings[1]!.name, /^SELECT WHICH SPORTS/);
-    assert.equal(rings[2]!.name, 'Close tip');
+    assert.equal(rings[1]!.name, 'Close tip');
     for (const ring of rings) assertVisibleRing(ring);
     assertNoPageErrors(opened);
     await page.context().close();

@@ -15,6 +15,7 @@ import {
   returningReaderSettings,
   seedSettings,
   START_TIMEOUT,
+  until,
 } from './helpers';
 
 let harness: Harness;
@@ -134,6 +135,39 @@ test("after a reload on a reader, the browser's Back returns to the same home sc
     'GOT BACK': 0,
     _createIntertitialAd: 0,
   });
+  assertNoPageErrors(opened);
+});
+
+/** Waits for the browser tab's title to read `title`. */
+const titleReads = (page: Page, title: string) =>
+  until(
+    "the tab's title",
+    () => page.title(),
+    (shown) => shown === title,
+  );
+
+test("the tab's title names the reader's article, and the app again once the reader closes", async () => {
+  const opened = await openHome(harness);
+  const { page } = opened;
+  assert.equal(await page.title(), 'Statspring');
+  const title = headline(harness, 'nfl_news', 5);
+
+  await articleRow(page, title).click();
+  await readerShows(page, title);
+  await titleReads(page, `${title} – Statspring`);
+  await backButtons(page).first().click();
+  await homeShows(page, title);
+  await titleReads(page, 'Statspring');
+
+  // Its address, loaded anew, names it too; the browser's Back gives the app's name back.
+  await articleRow(page, title).click();
+  await readerShows(page, title);
+  await page.reload();
+  await readerShows(page, title);
+  await titleReads(page, `${title} – Statspring`);
+  await page.goBack();
+  await homeShows(page, title);
+  await titleReads(page, 'Statspring');
   assertNoPageErrors(opened);
 });
 

@@ -18,7 +18,6 @@ after(async () => {
 
 const TITLE = 'SELECT WHICH SPORTS';
 const DESCRIPTION = 'YOU WOULD LIKE TO RECEIVE ALERTS AND NOTIFICATIONS FOR';
-const TOOLTIP = `${TITLE}. ${DESCRIPTION}`;
 const TOUR_LINES = [
   'onTargetClick',
   'on complete',
@@ -60,31 +59,30 @@ describe('the first-start tip and the keyboard', () => {
     assert.equal(await page.locator('[aria-label="Open menu"]:not([inert] *)').count(), 1);
 
     const forward: string[] = [];
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 4; i++) {
       await page.keyboard.press('Tab');
       forward.push(await focusedName(page));
     }
-    assert.deepEqual(forward, [
-      TOOLTIP,
-      'Close tip',
-      'Open menu',
-      TOOLTIP,
-      'Close tip',
-      'Open menu',
-    ]);
+    assert.deepEqual(forward, ['Close tip', 'Open menu', 'Close tip', 'Open menu']);
     const backward: string[] = [];
     for (let i = 0; i < 3; i++) {
       await page.keyboard.press('Shift+Tab');
       backward.push(await focusedName(page));
     }
-    assert.deepEqual(backward, ['Close tip', TOOLTIP, 'Open menu']);
+    assert.deepEqual(backward, ['Close tip', 'Open menu', 'Close tip']);
 
-    // Enter on the tooltip is a tap on it: logged, and the tip stays.
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('Enter');
+    // The tip's text is read as it shows, title then text, and is no control of its own.
+    const read = await dialog.ariaSnapshot();
+    assert.ok(read.includes(`- text: ${TITLE} ${DESCRIPTION}\n`), read);
+    assert.doesNotMatch(read, /button "SELECT/);
+
+    // A tap on it is a tap on the tooltip: logged, the tip stays, the focus stays inside it.
+    const text = page.getByText(DESCRIPTION, { exact: true });
+    await text.click();
+    await text.click();
     assert.deepEqual(tourLines(opened), ['onTargetClick', 'onTargetClick']);
     assert.ok(await dialog.isVisible());
+    assert.ok(await dialog.evaluate((el) => el.contains(document.activeElement)));
     await opened.screenshot('tip-keyboard-tooltip');
     assertNoPageErrors(opened);
   });
@@ -149,4 +147,51 @@ describe('the first-start tip and the keyboard', () => {
       assertNoPageErrors(opened);
     });
   }
+});
+
+/** The tooltip's transform, which carries its motion. */
+function tooltipMotion(page: Page): Promise<string> {
+  return page.getByText(TITLE, { exact: true }).evaluate((el) => {
+    let node = el as HTMLElement | null;
+    while (node !== null && node.style.transform === '') node = node.parentElement;
+    return node?.style.transform ?? '';
+  });
+}
+
+describe('the first-start tip on the screen', () => {
+  test('the tooltip grows in, bobs once and rests within 5 s of showing', async () => {
+    // On the page's own clock, which the test moves: every frame of those 5 s is drawn.
+    const { page } = await firstStart({ beforeLoad: (page) => page.clock.install() });
+    await page.clock.runFor(5_000);
+    const rest = await tooltipMotion(page);
+    assert.match(rest, /translateY\(0px\)/);
+    assert.match(rest, /scale\(1\)/);
+    const later: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.clock.runFor(500);
+      later.push(await tooltipMotion(page));
+    }
+    assert.deepEqual(later, [rest, rest, rest, rest]);
+  });
+
+  test('in forced colours the tooltip keeps an edge on all four sides', async () => {
+    const { page } = await firstStart({
+      context: { forcedColors: 'active', reducedMotion: 'reduce' },
+    });
+    // The box round the tip's text: the dimmed page that set it off is gone in forced colours.
+    const edges = await page.getByText(TITLE, { exact: true }).evaluate((el) => {
+      const box = getComputedStyle(el.parentElement!);
+      return ['Top', 'Right', 'Bottom', 'Left'].map((side) => ({
+        side,
+        drawn:
+          parseFloat(box.getPropertyValue(`border-${side.toLowerCase()}-width`)) >= 1 &&
+          box.getPropertyValue(`border-${side.toLowerCase()}-style`) === 'solid',
+        differs: box.getPropertyValue(`border-${side.toLowerCase()}-color`) !== box.backgroundColor,
+      }));
+    });
+    assert.deepEqual(
+      edges,
+      ['Top', 'Right', 'Bottom', 'Left'].map((side) => ({ side, drawn: true, differs: true })),
+    );
+  });
 });

@@ -491,9 +491,7 @@ describe('app root', () => {
   }
 
   const tooltip = () =>
-    screen.queryByRole('button', {
-      name: 'SELECT WHICH SPORTS. YOU WOULD LIKE TO RECEIVE ALERTS AND NOTIFICATIONS FOR',
-    });
+    screen.queryByText('YOU WOULD LIKE TO RECEIVE ALERTS AND NOTIFICATIONS FOR');
   const sideMenuShown = () => screen.queryByText('CHOOSE YOUR') !== null;
   const tourLines = () =>
     journal.filter((line) =>

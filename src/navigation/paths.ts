@@ -5,6 +5,9 @@ import type { Article } from '../models/articles';
 // Kept apart from the navigator so that the preview server can read the reader's address
 // without loading React Navigation.
 
+/** The app's name as the system shows it: the browser tab's title on home, the header's heading. */
+export const APP_TITLE = 'Statspring';
+
 export const HOME = '/';
 export const READER = 'reader';
 

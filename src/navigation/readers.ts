@@ -5,7 +5,7 @@ import { leaveReaderEntries, readerGone } from './browser_history';
 import { navigatorKey, topRouteName } from './container_ref';
 import { provideNavigation } from './handle';
 import { leaveInPageEntries } from './in_page_entries';
-import { HOME, READER } from './paths';
+import { APP_TITLE, HOME, READER } from './paths';
 
 /**
  * How a reader's page went: `closed` by the user (Back, the system's or the browser's back), or
@@ -138,3 +138,14 @@ provideNavigation({
   isReady: () => navigatorKey.isReady(),
   onReady: (run) => navigatorKey.addListener('ready', run),
 });
+
+/**
+ * The browser tab's title for the page on top. A reader has an address of its own, so its tab
+ * says which article it holds; home, and a reader whose address holds no headline, are the app's
+ * name alone.
+ */
+export function documentTitle(route: { name: string; params?: object } | undefined): string {
+  if (route?.name !== READER) return APP_TITLE;
+  const title = (route.params as { title?: unknown } | undefined)?.title;
+  return typeof title === 'string' && title.trim() !== '' ? `${title} – ${APP_TITLE}` : APP_TITLE;
+}

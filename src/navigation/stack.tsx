@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type DocumentTitleOptions } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
@@ -9,7 +9,7 @@ import { Article, type JsonMap } from '../models/articles';
 import { LINKING } from './browser_history';
 import { navigatorKey } from './container_ref';
 import { HOME, READER, type RouteList } from './paths';
-import { noteFirstPage, readerBuilt, settleReaderWaits } from './readers';
+import { documentTitle, noteFirstPage, readerBuilt, settleReaderWaits } from './readers';
 
 // An address can carry anything; what is no article shows the reader's notice, as an article
 // whose address must not load does.
@@ -38,7 +38,9 @@ function ReaderRoute({
 
 const Stack = createNativeStackNavigator<RouteList>();
 
-const DOCUMENT_TITLE = { formatter: () => 'Statspring' };
+const DOCUMENT_TITLE: DocumentTitleOptions = {
+  formatter: (_options, route) => documentTitle(route),
+};
 
 /** The app's navigator: the home page "/" at the bottom, readers of articles above it. */
 export function Navigator({ home, reader }: { home: ComponentType; reader: ReaderComponent }) {

@@ -131,7 +131,7 @@ describe('a screen reader on the tip', () => {
 
   const target = () => screen.getByRole('button', { name: 'Open menu' });
   const closeControl = () => screen.getByRole('button', { name: 'Close tip' });
-  const tooltip = () => screen.getByRole('button', { name: `${tip.title}. ${tip.description}` });
+  const tooltip = () => screen.getByText(tip.description);
 
   test('the page beneath is hidden, the focus lands on the target, which says what the tip says', async () => {
     const focus = jest.spyOn(AccessibilityInfo, 'setAccessibilityFocus');
@@ -156,15 +156,33 @@ describe('a screen reader on the tip', () => {
     expect(focus.mock.calls).toEqual([[7]]);
   });
 
+  test('the tip’s words are read one after the other as they show, inside no control', async () => {
+    await showTip();
+    for (const words of [tip.title, tip.description]) {
+      const grouping: string[] = [];
+      for (let view = screen.getByText(words).parent; view !== null; view = view.parent) {
+        const { accessible, accessibilityRole, accessibilityLabel } = view.props;
+        if (accessible === true || accessibilityRole !== undefined || accessibilityLabel) {
+          grouping.push(String(accessibilityRole ?? accessibilityLabel ?? 'accessible'));
+        }
+      }
+      expect(grouping).toEqual([]);
+    }
+    // A tap on them is still the tooltip's: logged, and the tip stays.
+    fireEvent.press(tooltip());
+    expect(onTooltipClick).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(tip.title)).toBeOnTheScreen();
+    expect(screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Open menu',
+      'Close tip',
+    ]);
+  });
+
   test.each([
     ['the close control', () => fireEvent.press(closeControl())],
     [
       "TalkBack's action on the target",
       () => fireEvent(target(), 'accessibilityAction', { nativeEvent: { actionName: 'escape' } }),
-    ],
-    [
-      'the escape action on the tooltip',
-      () => fireEvent(tooltip(), 'accessibilityAction', { nativeEvent: { actionName: 'escape' } }),
     ],
     [
       'a magic tap on the close control',
@@ -176,7 +194,7 @@ describe('a screen reader on the tip', () => {
     ["Android's Back", () => expect(backHandlers.at(-1)?.({} as Parameters<OnBack>[0])).toBe(true)],
   ])('%s ends the tip as a tap on the dimmed page does', async (_, leave) => {
     const host = await showTip();
-    for (const control of [target(), tooltip(), closeControl()]) {
+    for (const control of [target(), closeControl()]) {
       expect(control.props.accessibilityActions).toContainEqual(
         expect.objectContaining({ name: 'escape', label: 'Close tip' }),
       );

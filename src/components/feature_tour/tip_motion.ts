@@ -25,7 +25,9 @@ export function useReducedMotion(): boolean | null {
 }
 
 /**
- * Grows the tooltip in, then floats it up and down; with reduced motion it simply stands. Run
+ * Grows the tooltip in, floats it down and back up once, then rests: moving for under 5 seconds,
+ * it draws the eye without moving on while it is read, and costs no frames after. With reduced
+ * motion it simply stands. Run
  * by the view that the values move: an animated view that unmounts, as development's StrictMode
  * makes every new one do once, stops its values' animations, and only an effect of the same
  * mount starts them again.
@@ -49,17 +51,13 @@ export function useTipMotion(
         easing: Easing.in(Easing.ease),
         useNativeDriver: USE_NATIVE_DRIVER,
       }),
-      Animated.loop(
-        Animated.sequence(
-          [FLOAT, 0].map((toValue) =>
-            Animated.timing(drift, {
-              toValue,
-              duration: FLOAT_MS,
-              easing: Easing.inOut(Easing.ease),
-              useNativeDriver: USE_NATIVE_DRIVER,
-            }),
-          ),
-        ),
+      ...[FLOAT, 0].map((toValue) =>
+        Animated.timing(drift, {
+          toValue,
+          duration: FLOAT_MS,
+          easing: Easing.inOut(Easing.ease),
+          useNativeDriver: USE_NATIVE_DRIVER,
+        }),
       ),
     ]);
     motion.start();

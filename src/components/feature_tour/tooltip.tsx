@@ -1,6 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactElement } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { hind } from '../../theme';
@@ -62,10 +70,13 @@ export function Tooltip({
     >
       {below ? arrow : null}
       <View>
+        {/* Text to read, not a control: a screen reader reads its title and then its text as
+            they show, and Tab passes it by. A tap on it still goes to the tip's handler; a
+            click focuses the box itself, so the focus stays inside the tip. */}
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`${title}. ${description}`}
-          {...dismiss}
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
           onPress={onPress}
           style={styles.tooltip}
         >
@@ -95,7 +106,16 @@ export function Tooltip({
 
 const styles = StyleSheet.create({
   frame: { position: 'absolute' },
-  tooltip: { backgroundColor: '#FFFFFF', padding: 18, borderRadius: 4 },
+  // Its white edge is the box's own colour; forced colours pale the dimmed page round the box and
+  // draw that edge in the system's text colour, so the box still stands out. Edge and padding
+  // keep the text 18 from the box's rim.
+  tooltip: {
+    backgroundColor: '#FFFFFF',
+    borderWidth: 1,
+    borderColor: '#FFFFFF',
+    padding: 18 - 1,
+    borderRadius: 4,
+  },
   // Clear of the close control in the box's corner.
   title: {
     fontSize: 20,
@@ -116,6 +136,8 @@ const styles = StyleSheet.create({
   },
   description: { fontSize: 16, ...hind('400'), color: '#000000', textAlign: 'left' },
   arrow: {
+    // Forced colours would paint its clear sides too and square it off.
+    ...Platform.select({ web: { forcedColorAdjust: 'none' } as ViewStyle }),
     width: 0,
     height: 0,
     borderLeftWidth: ARROW,

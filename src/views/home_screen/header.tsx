@@ -1,11 +1,20 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactElement, RefObject } from 'react';
-import { Image, Platform, Pressable, StyleSheet, View, type HostInstance } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type HostInstance,
+  type ViewStyle,
+} from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Decorative } from '../../components/decorative';
 import { FeatureTourTarget, type TipKey } from '../../components/feature_tour';
+import { APP_TITLE } from '../../navigation/paths';
 import { palette, type AppTheme } from '../../theme';
 
 const HEADER_LOGO = require('../../../assets/header_logo.png');
@@ -30,6 +39,7 @@ export function HeaderBar({
   const insets = useSafeAreaInsets();
   return (
     <View
+      role="banner"
       style={[
         styles.header,
         {
@@ -41,7 +51,16 @@ export function HeaderBar({
       ]}
     >
       <View style={styles.toolbar}>
-        <View style={styles.logoBox} pointerEvents="none">
+        {/* The page's top heading, named by the brand the logo draws: a screen reader (TalkBack
+            too) jumps to it, and the image itself says nothing more. */}
+        <View
+          accessible
+          accessibilityRole="header"
+          aria-level={1}
+          accessibilityLabel={APP_TITLE}
+          style={styles.logoBox}
+          pointerEvents="none"
+        >
           <Image source={HEADER_LOGO} style={styles.logo} resizeMode="contain" />
         </View>
         <FeatureTourTarget
@@ -73,7 +92,9 @@ const styles = StyleSheet.create({
   header: {
     zIndex: 1,
     ...Platform.select({
-      web: { boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.35)' },
+      // Forced colours would take the brand blue away and leave the white logo on a white page;
+      // the bar keeps its own colours, which hold at 5.2:1.
+      web: { boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.35)', forcedColorAdjust: 'none' } as ViewStyle,
       default: { elevation: 4, shadowColor: '#000000' },
     }),
   },

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useFeatureTour } from '../../components/feature_tour';
 import { UpgradeAlert } from '../../components/upgrade_alert';
@@ -49,19 +49,33 @@ export function HomeScreen(): ReactElement {
           />
         }
       >
-        <CategoryGrid controller={state.articleController} />
-        <ArticleRowsContext.Provider value={state.articleRows}>
-          <ArticleArea
-            controller={state.articleController}
-            scrollController={state.scrollController}
-            onRefresh={state.pullToRefresh}
-            onOpen={state.openArticle}
-          />
-        </ArticleRowsContext.Provider>
+        <View role="main" style={styles.fill}>
+          <View {...landmark('region', 'Categories')}>
+            <CategoryGrid controller={state.articleController} />
+          </View>
+          <View {...landmark('region', 'Articles')} style={styles.fill}>
+            <ArticleRowsContext.Provider value={state.articleRows}>
+              <ArticleArea
+                controller={state.articleController}
+                scrollController={state.scrollController}
+                onRefresh={state.pullToRefresh}
+                onOpen={state.openArticle}
+              />
+            </ArticleRowsContext.Provider>
+          </View>
+        </View>
         <BottomBar advertising={state.advertising} />
       </HomeScaffold>
     </UpgradeAlert>
   );
+}
+
+/**
+ * A named landmark for a browser's screen reader to jump to. Only there: on Android the name
+ * would make the whole area one stop of TalkBack's, and its headings do the jumping instead.
+ */
+function landmark(role: 'region' | 'complementary', name: string) {
+  return Platform.OS === 'web' ? ({ role, 'aria-label': name } as const) : {};
 }
 
 /**
@@ -81,6 +95,7 @@ const BottomBar = observer(function BottomBar({
   const visible = advertising.bottomBarVisible && width >= BANNER_WIDTH;
   return (
     <View
+      {...landmark('complementary', 'Advertisement')}
       testID={visible ? 'bottom-bar' : undefined}
       style={visible ? styles.bottomBar : styles.bottomBarPending}
     >
@@ -90,6 +105,7 @@ const BottomBar = observer(function BottomBar({
 });
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   bottomBar: { width: BANNER_WIDTH, height: BANNER_HEIGHT, alignSelf: 'center' },
   bottomBarPending: { width: 0, height: 0, overflow: 'hidden' },
 });

@@ -55,7 +55,12 @@ export function WebViewScreen({ article }: { article: Article }) {
 
   return (
     <View testID="reader" style={[styles.screen, { paddingBottom: bottom }]}>
-      <Appbar.Header mode="small" elevated style={[styles.bar, { backgroundColor: barColor }]}>
+      <Appbar.Header
+        role="banner"
+        mode="small"
+        elevated
+        style={[styles.bar, { backgroundColor: barColor }]}
+      >
         <View style={styles.row}>
           <Pressable
             ref={backButton}
@@ -77,12 +82,19 @@ export function WebViewScreen({ article }: { article: Article }) {
             {/* "center" scales a larger image down to the box and never a smaller one up. */}
             <Image source={sportIcon(article.sport)} resizeMode="center" style={styles.sportIcon} />
           </Pressable>
-          <Text variant="bodyMedium" numberOfLines={2} style={styles.title}>
+          {/* The reader's heading, which a screen reader (TalkBack too) jumps to. */}
+          <Text
+            variant="bodyMedium"
+            accessibilityRole="header"
+            aria-level={1}
+            numberOfLines={2}
+            style={styles.title}
+          >
             {article.title}
           </Text>
         </View>
       </Appbar.Header>
-      <View style={styles.body}>
+      <View role="main" style={styles.body}>
         {url !== undefined ? (
           <PageView url={url} onToasterMessage={onToasterMessage} />
         ) : (
