@@ -3,8 +3,8 @@ import { describe, test } from 'node:test';
 
 import type { BrowserContextOptions, Page } from 'playwright-core';
 
-import type { Harness } from './harness';
-import { assertNoPageErrors, harnessPerFile, openHome } from './helpers';
+import type { Harness, PreviewPage } from './harness';
+import { assertNoPageErrors, harnessPerFile, openHome, tile, waitForHeadline } from './helpers';
 
 let harness: Harness;
 harnessPerFile((started) => (harness = started));
@@ -95,6 +95,167 @@ describe('tile labels keep the phone’s size at every window size, whole', () =
       const width = context.viewport!.width;
       assert.ok(grid && grid.width === width, `the grid is ${grid?.width} wide`);
       await opened.screenshot(`grid-labels-${name}`);
+      assertNoPageErrors(opened);
+    });
+  }
+});
+
+/** WCAG's relative luminance of an sRGB colour given as 0-255 channels. */
+function luminance([r = 0, g = 0, b = 0]: readonly number[]): number {
+  const linear = (c: number) => {
+    const s = c / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+function contrast(a: number, b: number): number {
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+/** A screenshot's pixels, four bytes (RGBA) each, as the page's own image decoder reads them. */
+interface Pixels {
+  width: number;
+  height: number;
+  data: Buffer;
+}
+
+async function decode(page: Page, png: Buffer): Promise<Pixels> {
+  const { width, height, rgba } = await page.evaluate(async (base64) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${base64}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const bytes = context.getImageData(0, 0, image.width, image.height).data;
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return { width: image.width, height: image.height, rgba: btoa(binary) };
+  }, png.toString('base64'));
+  return { width, height, data: Buffer.from(rgba, 'base64') };
+}
+
+function pixelLuminance(pixels: Pixels, x: number, y: number): number {
+  const at = (y * pixels.width + x) * 4;
+  return luminance([...pixels.data.subarray(at, at + 3)]);
+}
+
+interface Sampled {
+  name: string;
+  /** The label's own colour's luminance, as the browser resolved the colour. */
+  text: number;
+  /** The lightest and the darkest pixel drawn under the label's text. */
+  lightest: number;
+  darkest: number;
+}
+
+/**
+ * What is drawn under each tile label, the text itself left out: the grid is photographed with
+ * its labels' ink made transparent (their boxes, and whatever they draw behind the text, stay),
+ * and every pixel of each line of each label is read back.
+ */
+async function underLabels(page: Page): Promise<Sampled[]> {
+  await page.evaluate(() => document.fonts.ready);
+  const grid = page.getByTestId('category-grid');
+  const boxes = await grid.evaluate((el) => {
+    const origin = el.getBoundingClientRect();
+    return Array.from(el.querySelectorAll('[role="button"]'), (tileEl) => {
+      const text = tileEl.querySelector('[dir="auto"]') as HTMLElement;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const box = text.getBoundingClientRect();
+      // Each line's glyphs across, the lines' box down (the font's ascent runs past its line).
+      const lines = Array.from(range.getClientRects())
+        .filter((r) => r.width > 1)
+        .map((r) => ({
+          left: r.left - origin.left,
+          right: r.right - origin.left,
+          top: Math.max(r.top, box.top) - origin.top,
+          bottom: Math.min(r.bottom, box.bottom) - origin.top,
+        }));
+      return {
+        name: tileEl.getAttribute('aria-label') ?? '',
+        color: getComputedStyle(text).color,
+        lines,
+        gridWidth: origin.width,
+      };
+    });
+  });
+  const hide = await page.addStyleTag({
+    content: '[data-testid="category-grid"] [dir="auto"] { color: transparent !important; }',
+  });
+  const pixels = await decode(page, await grid.screenshot({ scale: 'device' }));
+  await hide.evaluate((el) => (el as Element).remove());
+  return boxes.map((box) => {
+    const scale = pixels.width / box.gridWidth;
+    let lightest = 0;
+    let darkest = 1;
+    for (const line of box.lines) {
+      // A device pixel in from each edge: the photograph starts on a whole device pixel, the
+      // layout on a fraction of one, and no glyph reaches the very edge of its line.
+      for (let y = Math.ceil(line.top * scale) + 1; y < Math.floor(line.bottom * scale) - 1; y++) {
+        for (
+          let x = Math.ceil(line.left * scale) + 1;
+          x < Math.floor(line.right * scale) - 1;
+          x++
+        ) {
+          const l = pixelLuminance(pixels, x, y);
+          lightest = Math.max(lightest, l);
+          darkest = Math.min(darkest, l);
+        }
+      }
+    }
+    const channels = box.color
+      .match(/[\d.]+/g)!
+      .slice(0, 3)
+      .map(Number);
+    return { name: box.name, text: luminance(channels), lightest, darkest };
+  });
+}
+
+/** A tile of each row shown in turn, with the category its tile stands for. */
+const SHOWN: [string, string][] = [
+  ['NFL NEWS', 'nfl_news'],
+  ['PGA ARTICLES', 'pga_articles'],
+  ['DFS', 'dfs'],
+];
+
+/** Taps the tile and waits for its category's list, so that the next tap is not ignored. */
+async function showCategory(opened: PreviewPage, title: string, topic: string): Promise<void> {
+  await tile(opened.page, title).click();
+  await waitForHeadline(harness, opened, topic);
+  assert.equal(await tile(opened.page, title).getAttribute('aria-pressed'), 'true');
+}
+
+describe('every tile label stands at 4.5:1 or more on what is drawn under it', () => {
+  for (const [name, context] of WINDOWS.slice(0, 3)) {
+    test(`contrast at ${name}`, async () => {
+      const opened = await openHome(harness, { context });
+      // The shaded tile of the category on show, in each row in turn.
+      for (const [shown, topic] of SHOWN) {
+        await showCategory(opened, shown, topic);
+        const sampled = await underLabels(opened.page);
+        assert.equal(sampled.length, 12);
+        const worst = sampled.map((label) => ({
+          name: label.name,
+          ratio: Math.min(
+            contrast(label.text, label.lightest),
+            contrast(label.text, label.darkest),
+          ),
+        }));
+        assert.deepEqual(
+          worst
+            .filter((label) => label.ratio < 4.5)
+            .map((l) => `${l.name} ${l.ratio.toFixed(2)}:1`),
+          [],
+          `with ${shown} on show`,
+        );
+      }
       assertNoPageErrors(opened);
     });
   }

@@ -8,6 +8,7 @@ import type { ContentOption } from '../../models/articles';
 import { observer } from '../../state';
 import { hind, palette } from '../../theme';
 import { GridGradient } from './grid_gradient';
+import { LABEL_SCRIM } from './grid_gradient_colors';
 import { gridLayout, isTablet, LABEL_PADDING, LINE_HEIGHT } from './grid_metrics';
 
 /** The twelve category tiles over the brand gradient; a tap switches home to that category. */
@@ -79,5 +80,9 @@ const styles = StyleSheet.create({
     ...hind('700'),
     textAlign: 'center',
     paddingHorizontal: LABEL_PADDING,
+    // White on the gradient's lower half stands below 4.5:1; the scrim under each label takes
+    // every label above it, the gradient itself staying the design's.
+    backgroundColor: LABEL_SCRIM,
+    borderRadius: LABEL_PADDING,
   },
 });
