@@ -260,3 +260,54 @@ describe('every tile label stands at 4.5:1 or more on what is drawn under it', (
     });
   }
 });
+
+/**
+ * For each tile, its label hidden, how many of its pixels stand out at 3:1 or more from the
+ * colour most of it is drawn in, per pixel of its edge: what marks a tile apart from the others.
+ */
+async function marks(page: Page): Promise<Map<string, number>> {
+  const hide = await page.addStyleTag({
+    content: '[data-testid="category-grid"] [dir="auto"] { visibility: hidden !important; }',
+  });
+  const counted = new Map<string, number>();
+  for (const name of TILE_NAMES) {
+    const pixels = await decode(page, await tile(page, name).screenshot({ scale: 'device' }));
+    const tally = new Map<number, number>();
+    const lum: number[] = [];
+    for (let y = 0; y < pixels.height; y++) {
+      for (let x = 0; x < pixels.width; x++) {
+        const l = pixelLuminance(pixels, x, y);
+        lum.push(l);
+        tally.set(l, (tally.get(l) ?? 0) + 1);
+      }
+    }
+    const commonest = [...tally].reduce((a, b) => (b[1] > a[1] ? b : a))[0];
+    const standing = lum.filter((l) => contrast(l, commonest) >= 3).length;
+    counted.set(name, standing / (pixels.width + pixels.height));
+  }
+  await hide.evaluate((el) => (el as Element).remove());
+  return counted;
+}
+
+const TILE_NAMES = LABELS.map((label) => label.replace('\n', ' '));
+
+describe('in forced colours the tile on show keeps a mark of its own', () => {
+  for (const [name, context] of WINDOWS.slice(0, 2)) {
+    test(`forced colours at ${name}`, async () => {
+      const opened = await openHome(harness, { context: { ...context, forcedColors: 'active' } });
+      assert.ok(await opened.page.evaluate(() => matchMedia('(forced-colors: active)').matches));
+      for (const [shown, topic] of SHOWN.slice(0, 2)) {
+        await showCategory(opened, shown, topic);
+        const counted = await marks(opened.page);
+        // A frame round the tile is some two pixels deep along its whole edge; a hairline
+        // caught at the photograph's edge is a small part of one.
+        for (const [title, count] of counted) {
+          if (title === shown) assert.ok(count >= 1.5, `${title} on show stands out by ${count}`);
+          else assert.ok(count < 0.5, `${title}, not on show, stands out by ${count}`);
+        }
+      }
+      await opened.screenshot(`grid-forced-colours-${name}`);
+      assertNoPageErrors(opened);
+    });
+  }
+});
