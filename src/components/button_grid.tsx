@@ -2,7 +2,7 @@ import { Fragment, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { tileStateProps } from './tile_state';
+import { SELECTED_MARK, tileStateProps } from './tile_state';
 
 /** One tile: what it draws, the value it hands back, and what a screen reader says for it. */
 export interface GridTile<T> {
@@ -48,6 +48,9 @@ export function ButtonGrid<T>({ rows, onPress, style }: ButtonGridProps<T>): Rea
                   style={[styles.tile, { backgroundColor: tile.backgroundColor ?? 'transparent' }]}
                 >
                   {tile.content}
+                  {tile.selected === true && SELECTED_MARK !== undefined && (
+                    <View pointerEvents="none" style={SELECTED_MARK} />
+                  )}
                 </Pressable>
               </Fragment>
             ))}

@@ -8,7 +8,8 @@ import type { ContentOption } from '../../models/articles';
 import { observer } from '../../state';
 import { hind, palette } from '../../theme';
 import { GridGradient } from './grid_gradient';
-import { isTablet, LABEL_PADDING, LINE_HEIGHT, tileLabelSize, type RowBox } from './grid_metrics';
+import { LABEL_SCRIM } from './grid_gradient_colors';
+import { gridLayout, isTablet, LABEL_PADDING, LINE_HEIGHT } from './grid_metrics';
 
 /** The twelve category tiles over the brand gradient; a tap switches home to that category. */
 export const CategoryGrid = observer(function CategoryGrid({
@@ -17,16 +18,18 @@ export const CategoryGrid = observer(function CategoryGrid({
   controller: ArticleController;
 }): ReactElement {
   const { width, fontScale } = useWindowDimensions();
-  const height = width / (isTablet() ? 4.0 : 2.4);
   // The catalogue marks the current category, so the tiles follow it; nothing else they draw
   // is observable.
   const options = controller.getContentOptions();
-  const rows = topButtons(options, { width, height: height / options.length, fontScale });
+  const layout = gridLayout(
+    options.map((row) => row.map((option) => option.displyTitle)),
+    { width, fontScale, aspect: isTablet() ? 4.0 : 2.4 },
+  );
   return (
-    <View testID="category-grid" style={{ width, height }}>
+    <View testID="category-grid" style={{ width, height: layout.height }}>
       <GridGradient />
       <ButtonGrid
-        rows={rows}
+        rows={topButtons(options, layout.columns, layout.fontSize)}
         onPress={(option) =>
           controller.setSelectedContentOption({ sport: option.sport, type: option.type })
         }
@@ -35,16 +38,22 @@ export const CategoryGrid = observer(function CategoryGrid({
   );
 });
 
-function topButtons(rows: ContentOption[][], box: RowBox): GridTile<ContentOption>[][] {
-  return rows.map((row) =>
-    row.map((option) =>
-      createATopButton(option, { ...box, width: box.width / Math.max(1, row.length) }),
-    ),
-  );
+/** The catalogue's rows, each split into rows of `columns` tiles where the window is too narrow. */
+function topButtons(
+  rows: ContentOption[][],
+  columns: number,
+  fontSize: number,
+): GridTile<ContentOption>[][] {
+  return rows.flatMap((row) => {
+    const split: GridTile<ContentOption>[][] = [];
+    for (let i = 0; i < row.length; i += columns) {
+      split.push(row.slice(i, i + columns).map((option) => createATopButton(option, fontSize)));
+    }
+    return split;
+  });
 }
 
-function createATopButton(option: ContentOption, tileBox: RowBox): GridTile<ContentOption> {
-  const fontSize = tileLabelSize(option.displyTitle, tileBox);
+function createATopButton(option: ContentOption, fontSize: number): GridTile<ContentOption> {
   return {
     key: option.notificationsTopic,
     value: option,
@@ -71,5 +80,9 @@ const styles = StyleSheet.create({
     ...hind('700'),
     textAlign: 'center',
     paddingHorizontal: LABEL_PADDING,
+    // White on the gradient's lower half stands below 4.5:1; the scrim under each label takes
+    // every label above it, the gradient itself staying the design's.
+    backgroundColor: LABEL_SCRIM,
+    borderRadius: LABEL_PADDING,
   },
 });

@@ -1,15 +1,20 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { act, render, screen, within, userEvent } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { buildCatalogue } from '../../models/articles';
 import { back, Navigator } from '../../navigation/navigator';
 import { FakeAppInfo, FakeDisplay, installFakes, resetPlatform } from '../../testing';
 import { testFeedForFile } from '../../testing/feed';
 import { appTheme } from '../../theme';
 import { WebViewScreen } from '../web_view';
 import { HomeScreen } from '.';
-import { TILE_LABEL_SIZE } from './grid_metrics';
+import { LABEL_PADDING, lineAdvance, TILE_LABEL_SIZE } from './grid_metrics';
 
 // Presses as a user makes them: press in, a moment, press out, then the press.
 const user = userEvent.setup();
@@ -92,39 +97,113 @@ describe('grid labels at widths down to 200 and a system font scale up to 2', ()
     act(() => Dimensions.set({ window: original, screen: original }));
   });
 
-  /**
-   * Capital letters of Hind Bold run at most this share of the size wide on average; the browser
-   * test measures the real glyphs.
-   */
-  const CAPITAL_ADVANCE = 0.7;
+  /** The widths of the labels' glyphs, read from the font the app ships. */
+  const advance = fontAdvances(
+    readFileSync(join(__dirname, '../../../assets/fonts/Hind_700Bold.ttf')),
+  );
+  const lineWidth = (line: string, size: number) =>
+    [...line].reduce((sum, c) => sum + advance(c), 0) * size;
+
+  test('the widths the grid reckons its labels with are never below the shipped font’s', () => {
+    const lines = buildCatalogue().flatMap((row) => row.flatMap((o) => o.displyTitle.split('\n')));
+    for (const line of lines) expect(lineAdvance(line)).toBeGreaterThanOrEqual(lineWidth(line, 1));
+  });
+
+  /** The row of tiles a tile sits in: the nearest view that lays its children out across. */
+  function rowOf(tile: ReactTestInstance): ReactTestInstance {
+    let node = tile.parent;
+    while (node !== null && StyleSheet.flatten(node.props.style)?.flexDirection !== 'row') {
+      node = node.parent;
+    }
+    if (node === null) throw new Error('a tile outside any row');
+    return node;
+  }
 
   test.each([
     [200, 1],
     [200, 2],
+    [320, 1],
     [412, 1],
+    [412, 1.3],
     [412, 2],
     [800, 1],
     [800, 2],
-  ])('at %i wide and font scale %d each label fits its tile', async (width, fontScale) => {
-    const metrics = { width, height: width * 2, scale: 2.625, fontScale };
-    await renderHome();
-    act(() => Dimensions.set({ window: metrics, screen: metrics }));
-    const gridHeight = width / 2.4;
-    const tiles = grid().getAllByRole('button');
-    expect(tiles).toHaveLength(12);
-    for (const tile of tiles) {
-      const label = within(tile).getByText(/./, { includeHiddenElements: true });
-      const style = StyleSheet.flatten(label.props.style);
-      const text = String(label.props.children);
-      const lines = text.split('\n');
-      const longest = Math.max(...lines.map((line) => line.length));
-      const tileWidth = width / 4;
-      expect(label.props.allowFontScaling).toBe(false);
-      expect(style.fontSize).toBeLessThanOrEqual(TILE_LABEL_SIZE * fontScale);
-      expect(longest * style.fontSize * CAPITAL_ADVANCE).toBeLessThanOrEqual(tileWidth - 8);
-      expect(lines.length * style.lineHeight).toBeLessThanOrEqual(gridHeight / 3);
-      // Where the tile has room the label keeps its stated size, grown by the system's scale.
-      if (width === 800 && fontScale === 1) expect(style.fontSize).toBe(TILE_LABEL_SIZE);
-    }
-  });
+  ])(
+    'at %i wide and font scale %d each label keeps its size, grown by the scale, and fits',
+    async (width, fontScale) => {
+      const metrics = { width, height: width * 2, scale: 2.625, fontScale };
+      await renderHome();
+      act(() => Dimensions.set({ window: metrics, screen: metrics }));
+      const gridStyle = StyleSheet.flatten(screen.getByTestId('category-grid').props.style);
+      const tiles = grid().getAllByRole('button');
+      expect(tiles).toHaveLength(12);
+      const rows = new Set(tiles.map(rowOf));
+      expect(gridStyle.width).toBe(width);
+      // Never lower than the design's grid; exactly it where the labels have the room.
+      expect(gridStyle.height).toBeGreaterThanOrEqual(width / 2.4 - 1e-9);
+      if (width === 412 && fontScale === 1) {
+        expect(gridStyle.height).toBeCloseTo(412 / 2.4);
+        expect(rows.size).toBe(3);
+      }
+      for (const tile of tiles) {
+        const label = within(tile).getByText(/./, { includeHiddenElements: true });
+        const style = StyleSheet.flatten(label.props.style);
+        const text = String(label.props.children);
+        const lines = text.split('\n');
+        const longest = Math.max(...lines.map((line) => line.length));
+        const tileWidth = width / within(rowOf(tile)).getAllByRole('button').length;
+        expect(label.props.allowFontScaling).toBe(false);
+        expect(style.fontSize).toBe(TILE_LABEL_SIZE * fontScale);
+        expect(longest).toBeLessThanOrEqual(tileWidth - 2 * LABEL_PADDING);
+        expect(lines.length * style.lineHeight).toBeLessThanOrEqual(gridStyle.height / rows.size);
+      }
+    },
+  );
 });
+
+/**
+ * How far each character advances in a TrueType font, as a share of the size: its cmap (format
+ * 4) to the glyph, the glyph to its horizontal metrics.
+ */
+function fontAdvances(font: Buffer): (char: string) => number {
+  const table = (tag: string) => {
+    for (let i = 0; i < font.readUInt16BE(4); i++) {
+      const record = 12 + i * 16;
+      if (font.toString('latin1', record, record + 4) === tag) return font.readUInt32BE(record + 8);
+    }
+    throw new Error(`no ${tag} table`);
+  };
+  const unitsPerEm = font.readUInt16BE(table('head') + 18);
+  const metrics = font.readUInt16BE(table('hhea') + 34);
+  const hmtx = table('hmtx');
+  const cmap = table('cmap');
+  let format4 = -1;
+  for (let i = 0; i < font.readUInt16BE(cmap + 2); i++) {
+    const at = cmap + font.readUInt32BE(cmap + 4 + i * 8 + 4);
+    if (font.readUInt16BE(at) === 4) format4 = at;
+  }
+  if (format4 < 0) throw new Error('no format 4 cmap');
+  const segments = font.readUInt16BE(format4 + 6) / 2;
+  const ends = format4 + 14;
+  const starts = ends + segments * 2 + 2;
+  const deltas = starts + segments * 2;
+  const offsets = deltas + segments * 2;
+  const glyph = (code: number) => {
+    for (let s = 0; s < segments; s++) {
+      if (code > font.readUInt16BE(ends + s * 2)) continue;
+      const start = font.readUInt16BE(starts + s * 2);
+      if (code < start) return 0;
+      const delta = font.readInt16BE(deltas + s * 2);
+      const offset = font.readUInt16BE(offsets + s * 2);
+      if (offset === 0) return (code + delta) & 0xffff;
+      const index = font.readUInt16BE(offsets + s * 2 + offset + (code - start) * 2);
+      return index === 0 ? 0 : (index + delta) & 0xffff;
+    }
+    return 0;
+  };
+  return (char) => {
+    const id = glyph(char.codePointAt(0) ?? 0);
+    if (id === 0) throw new Error(`the font has no ${char}`);
+    return font.readUInt16BE(hmtx + 4 * Math.min(id, metrics - 1)) / unitsPerEm;
+  };
+}

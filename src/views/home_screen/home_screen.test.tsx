@@ -184,13 +184,20 @@ describe('category grid', () => {
     [3, 1440, 3120, false],
   ])('ratio %p at %p by %p: tablet %p', async (ratio, width, height, tablet) => {
     installFakes({ display: new FakeDisplay(ratio, width, height) });
-    await renderHome();
+    // The proportions hold at the system's own font size; a larger one makes the grid taller.
+    const window = Dimensions.get('window');
+    Dimensions.set({ window: { ...window, fontScale: 1 } });
+    try {
+      await renderHome();
 
-    const screenWidth = Dimensions.get('window').width;
-    expect(screen.getByTestId('category-grid')).toHaveStyle({
-      width: screenWidth,
-      height: screenWidth / (tablet ? 4.0 : 2.4),
-    });
+      const screenWidth = Dimensions.get('window').width;
+      expect(screen.getByTestId('category-grid')).toHaveStyle({
+        width: screenWidth,
+        height: screenWidth / (tablet ? 4.0 : 2.4),
+      });
+    } finally {
+      act(() => Dimensions.set({ window }));
+    }
   });
 });
 
