@@ -6,6 +6,7 @@ import { afterEach, test } from 'node:test';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 
 import { sampleArticle } from '../preview/sample_feed';
+import { measuredTextContrast } from './contrast';
 import type { Harness, PreviewPage } from './harness';
 import {
   articleRow,
@@ -23,6 +24,11 @@ interface AxeNode {
   target: unknown[];
   html: string;
   failureSummary?: string;
+  /**
+   * Whether it lies in the category grid, whose labels sit over a gradient axe cannot measure;
+   * the grid's own browser test computes their contrast from the rendered pixels.
+   */
+  inGrid: boolean;
 }
 interface AxeRule {
   id: string;
@@ -46,12 +52,9 @@ const AXE_SOURCE = readFileSync(
  */
 const EXPLAINED_MODERATE = new Set<string>([]);
 
-/**
- * Texts axe leaves undecided for contrast because a gradient lies under them: the grid's tile
- * labels, whose contrast the grid's own browser test computes from the rendered gradient.
- */
-function isTileLabel(node: AxeNode): boolean {
-  return /data-testid="tile-label/.test(node.html) || /tile/i.test(String(node.target.at(-1)));
+/** An icon glyph alone (hidden from screen readers; its shape, not its text, is what shows). */
+function isGlyph(node: AxeNode): boolean {
+  return /only non-text characters/.test(node.failureSummary ?? '');
 }
 
 const SIZES: Record<string, BrowserContextOptions> = {
@@ -250,6 +253,8 @@ async function runAxe(page: Page): Promise<AxeResults> {
         target: node.target,
         html: node.html,
         failureSummary: node.failureSummary,
+        inGrid: typeof node.target[0] === 'string' &&
+          document.querySelector(node.target[0])?.closest('[data-testid="category-grid"]') != null,
       })),
     });
     return { violations: results.violations.map(keep), incomplete: results.incomplete.map(keep) };
@@ -262,7 +267,11 @@ function describeRules(rules: AxeRule[]): string {
       (rule) =>
         `${rule.impact} ${rule.id} (${rule.help}):\n` +
         rule.nodes
-          .map((node) => `  ${JSON.stringify(node.target)} ${node.html.slice(0, 160)}`)
+          .map(
+            (node) =>
+              `  ${JSON.stringify(node.target)} ${node.html.slice(0, 160)}\n` +
+              `    ${(node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 300)}`,
+          )
           .join('\n'),
     )
     .join('\n');
@@ -281,12 +290,21 @@ for (const [size, context] of Object.entries(SIZES)) {
       );
       if (failing.length > 0) await opened.screenshot(`axe-${state}-${size}`);
       assert.equal(failing.length, 0, describeRules(failing));
-      // Contrast axe could not compute must be the grid's, which its own test measures.
+      // Where axe cannot tell the colour behind a text (a gradient, a scrim, a neighbour over
+      // it), the pixels drawn under its glyphs are read instead. The grid's labels have a test
+      // of their own that also puts each row's tile on show.
       const undecided = incomplete
         .filter((rule) => rule.id === 'color-contrast')
-        .map((rule) => ({ ...rule, nodes: rule.nodes.filter((node) => !isTileLabel(node)) }))
-        .filter((rule) => rule.nodes.length > 0);
-      assert.equal(undecided.length, 0, describeRules(undecided));
+        .flatMap((rule) => rule.nodes)
+        .filter((node) => !node.inGrid && !isGlyph(node));
+      const low: string[] = [];
+      for (const node of undecided) {
+        const [selector] = node.target;
+        assert.equal(typeof selector, 'string', `undecided contrast inside a frame: ${node.html}`);
+        const ratio = await measuredTextContrast(opened.page, selector as string);
+        if (ratio < 4.5) low.push(`${ratio.toFixed(2)}:1 ${node.html.slice(0, 160)}`);
+      }
+      assert.deepEqual(low, [], 'texts below 4.5:1 on what is drawn under them');
     });
   }
 }

@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { BrowserContextOptions, Page } from 'playwright-core';
 
+import { contrast, cssLuminance, decode, extremesUnder, pixelLuminance } from './contrast';
 import type { Harness, PreviewPage } from './harness';
 import { assertNoPageErrors, harnessPerFile, openHome, tile, waitForHeadline } from './helpers';
 
@@ -100,51 +101,6 @@ describe('tile labels keep the phone’s size at every window size, whole', () =
   }
 });
 
-/** WCAG's relative luminance of an sRGB colour given as 0-255 channels. */
-function luminance([r = 0, g = 0, b = 0]: readonly number[]): number {
-  const linear = (c: number) => {
-    const s = c / 255;
-    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
-}
-
-function contrast(a: number, b: number): number {
-  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
-}
-
-/** A screenshot's pixels, four bytes (RGBA) each, as the page's own image decoder reads them. */
-interface Pixels {
-  width: number;
-  height: number;
-  data: Buffer;
-}
-
-async function decode(page: Page, png: Buffer): Promise<Pixels> {
-  const { width, height, rgba } = await page.evaluate(async (base64) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${base64}`;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(image, 0, 0);
-    const bytes = context.getImageData(0, 0, image.width, image.height).data;
-    let binary = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    }
-    return { width: image.width, height: image.height, rgba: btoa(binary) };
-  }, png.toString('base64'));
-  return { width, height, data: Buffer.from(rgba, 'base64') };
-}
-
-function pixelLuminance(pixels: Pixels, x: number, y: number): number {
-  const at = (y * pixels.width + x) * 4;
-  return luminance([...pixels.data.subarray(at, at + 3)]);
-}
-
 interface Sampled {
   name: string;
   /** The label's own colour's luminance, as the browser resolved the colour. */
@@ -193,28 +149,8 @@ async function underLabels(page: Page): Promise<Sampled[]> {
   await hide.evaluate((el) => (el as Element).remove());
   return boxes.map((box) => {
     const scale = pixels.width / box.gridWidth;
-    let lightest = 0;
-    let darkest = 1;
-    for (const line of box.lines) {
-      // A device pixel in from each edge: the photograph starts on a whole device pixel, the
-      // layout on a fraction of one, and no glyph reaches the very edge of its line.
-      for (let y = Math.ceil(line.top * scale) + 1; y < Math.floor(line.bottom * scale) - 1; y++) {
-        for (
-          let x = Math.ceil(line.left * scale) + 1;
-          x < Math.floor(line.right * scale) - 1;
-          x++
-        ) {
-          const l = pixelLuminance(pixels, x, y);
-          lightest = Math.max(lightest, l);
-          darkest = Math.min(darkest, l);
-        }
-      }
-    }
-    const channels = box.color
-      .match(/[\d.]+/g)!
-      .slice(0, 3)
-      .map(Number);
-    return { name: box.name, text: luminance(channels), lightest, darkest };
+    const { lightest, darkest } = extremesUnder(pixels, box.lines, scale);
+    return { name: box.name, text: cssLuminance(box.color), lightest, darkest };
   });
 }
 
