@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -140,6 +140,13 @@ describe('a banner stays while the band has the focus or the pointer', () => {
       'pointer',
       async () => userEvent.hover(screen.getByRole('button', { name: /^Walk-off\sRecap$/ })),
       async () => userEvent.unhover(screen.getByTestId('notification-band')),
+    ],
+    [
+      'finger',
+      async () =>
+        fireEvent.pointerDown(screen.getByTestId('notification-band'), { pointerType: 'touch' }),
+      async () =>
+        fireEvent.pointerUp(screen.getByTestId('notification-band'), { pointerType: 'touch' }),
     ],
   ])('%s: held past its time, then a full time again after it leaves', async (_, enter, leave) => {
     mountHost();

@@ -18,8 +18,8 @@ export const SHOWN_BANNERS = 3;
 /** How long a banner stays when nobody touches it. */
 export const BANNER_MS = 6000;
 
-/** What keeps the band from timing out: a reader's keyboard focus or pointer in it. */
-export type BannerHold = 'focus' | 'pointer';
+/** What keeps the band from timing out: a reader's keyboard focus, pointer or finger on it. */
+export type BannerHold = 'focus' | 'pointer' | 'touch';
 
 /**
  * The browser has no notification tray of ours: each notification is a banner on the page until

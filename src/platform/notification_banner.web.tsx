@@ -156,6 +156,13 @@ export const BannerHost = observer(function BannerHost({
             if (event.nativeEvent.pointerType !== 'touch') notifications.hold('pointer');
           }}
           onPointerLeave={() => notifications.release('pointer')}
+          // A finger has no hover: it holds the band while it rests on it, as when reading a
+          // long banner or scrolling the band.
+          onPointerDown={(event) => {
+            if (event.nativeEvent.pointerType === 'touch') notifications.hold('touch');
+          }}
+          onPointerUp={() => notifications.release('touch')}
+          onPointerCancel={() => notifications.release('touch')}
           testID="notification-band"
         >
           {more > 0 && (
@@ -235,6 +242,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: '#FFFFFF',
     borderRadius: 12,
+    // Unseen in ordinary colours; forced colours draw it, where the shadow that edges a banner
+    // over the page is dropped.
+    borderWidth: 1,
+    borderColor: 'transparent',
     borderLeftWidth: 4,
     borderLeftColor: '#2196F3',
     boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.3)',
@@ -248,6 +259,8 @@ const styles = StyleSheet.create({
   words: { lineHeight: 20 },
   more: {
     alignSelf: 'center',
+    borderWidth: 1,
+    borderColor: 'transparent',
     backgroundColor: 'rgba(32, 32, 32, 0.8)',
     borderRadius: 12,
     paddingHorizontal: 12,
