@@ -139,7 +139,7 @@ describe('a banner stays while the band has the focus or the pointer', () => {
     [
       'pointer',
       async () => userEvent.hover(screen.getByRole('button', { name: /^Walk-off\sRecap$/ })),
-      async () => userEvent.unhover(screen.getByTestId('notification-band')),
+      async () => userEvent.unhover(screen.getByRole('button', { name: /^Walk-off\sRecap$/ })),
     ],
     [
       'finger',
@@ -170,8 +170,8 @@ describe('a banner stays while the band has the focus or the pointer', () => {
     await showAll(THREE);
     await user.click(screen.getByRole('button', { name: /^First\sone$/ }));
     // The pointer leaves the band from where the clicked banner was.
-    await user.hover(screen.getByTestId('notification-band'));
-    await user.unhover(screen.getByTestId('notification-band'));
+    await user.hover(screen.getByRole('button', { name: 'Second' }));
+    await user.unhover(screen.getByRole('button', { name: 'Second' }));
 
     await act(() => timers.advance(BANNER_MS));
     expect(banners()).toEqual([]);

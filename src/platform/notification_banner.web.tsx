@@ -145,6 +145,8 @@ export const BannerHost = observer(function BannerHost({
             band.current = asElement(node);
           }}
           role="region"
+          // The band's own padding lets a click through to the page, as the gaps of a tray do.
+          pointerEvents="box-none"
           aria-label="Notifications"
           style={[
             styles.host,
