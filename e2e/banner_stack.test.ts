@@ -1,12 +1,23 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import { sampleArticle } from '../preview/sample_feed';
 import type { Harness, PreviewPage } from './harness';
-import { assertNoPageErrors, harnessPerFile, openHome, START_TIMEOUT, until } from './helpers';
+import {
+  assertNoPageErrors,
+  harnessPerFile,
+  headline,
+  returningReaderSettings,
+  seedSettings,
+  sendPush,
+  START_TIMEOUT,
+  untilPushListeners,
+  waitForHeadline,
+} from './helpers';
 
 let harness: Harness;
-let opened: PreviewPage | undefined;
 harnessPerFile((started) => (harness = started));
 
 interface Box {
@@ -29,73 +40,122 @@ function inside(inner: Box, outer: Box): boolean {
   );
 }
 
-async function push(n: number): Promise<void> {
+/** Long enough to need three lines or more in a narrow band: what used to be cut. */
+function longPush(n: number) {
   const data = sampleArticle('mlb_news', n, harness.url);
   assert.ok(data, `no sample article mlb_news #${n}`);
-  const res = await fetch(`${harness.url}/dev/push`, {
-    method: 'POST',
-    body: JSON.stringify({
-      kind: 'foreground',
-      notification: { title: data.title, body: `Recap of game ${n}` },
-      data,
-    }),
+  return {
+    kind: 'foreground',
+    notification: {
+      title: `${data.title} — and the late innings that decided it`,
+      body: `Recap of game ${n}: every run, the pitching changes and what the manager said after.`,
+    },
+    data,
+  };
+}
+
+/**
+ * The home screen with the page's clock held still once it is up: banners stay until a test moves
+ * the clock, however long the browser takes to lay out and measure them.
+ */
+async function openStill(viewport: { width: number; height: number }, scale: number) {
+  const opened = await harness.openPage('/', {
+    context: { viewport, deviceScaleFactor: scale, hasTouch: true },
+    beforeLoad: async (page) => {
+      await seedSettings(returningReaderSettings())(page);
+      await page.clock.install();
+    },
   });
-  assert.equal(res.status, 200, await res.text());
+  await waitForHeadline(harness, opened, 'nfl_news');
+  await opened.page.clock.pauseAt(await opened.page.evaluate(() => Date.now() + 1000));
+  await untilPushListeners(harness);
+  return opened;
+}
+
+/** Every element of the band that holds text of its own, with what would show it was cut. */
+function cutTexts(page: Page) {
+  return page.getByTestId('notification-stack').evaluate((stack) =>
+    Array.from(stack.querySelectorAll<HTMLElement>('[dir="auto"]'))
+      .filter((el) => el.textContent?.trim())
+      .map((el) => {
+        const style = getComputedStyle(el);
+        return {
+          text: el.textContent ?? '',
+          clamped: style.webkitLineClamp !== 'none' || style.textOverflow === 'ellipsis',
+          overflows: el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1,
+        };
+      })
+      .filter((text) => text.clamped || text.overflows),
+  );
 }
 
 // 200 % zoom on a 412-wide phone lays the page out as a 206-wide window drawn at twice the scale.
-for (const [width, height] of [
-  [206, 457],
-  [320, 710],
-  [412, 915],
+for (const [width, height, scale] of [
+  [206, 457, 2],
+  [412, 915, 2.625],
 ] as const) {
-  test(`at ${width} wide and twice the scale the "+N more" chip stays in the banners' band, in Hind`, async () => {
-    opened = await openHome(harness, {
-      context: { viewport: { width, height }, deviceScaleFactor: 2, hasTouch: true },
-    });
+  test(`at ${width}×${height} the banners sit clear of grid rows 2–3 and the first row, whole and in Hind; "+N more" shows the rest`, async () => {
+    const opened: PreviewPage = await openStill({ width, height }, scale);
     const { page } = opened;
-    await until(
-      'no page listens for pushes',
-      async () => (await (await fetch(`${harness.url}/dev/push`)).json()).listeners as number,
-      (listeners) => listeners === 1,
-    );
+    const pushes = [1, 2, 3, 4].map(longPush);
+    for (const push of pushes) await sendPush(harness, push);
 
-    // One more than the band shows.
-    for (const n of [1, 2, 3, 4]) await push(n);
-
-    const chip = page.getByText('+1 more', { exact: true });
-    await chip.waitFor({ timeout: START_TIMEOUT });
-    const chipBox = await chip.boundingBox();
-    const bandBox = await page.getByTestId('notification-band').boundingBox();
-    assert.ok(chipBox && bandBox);
+    const more = page.getByRole('button', { name: '+1 more', exact: true });
+    await more.waitFor({ timeout: START_TIMEOUT });
+    const band = page.getByTestId('notification-band');
+    const bandBox = await band.boundingBox();
+    assert.ok(bandBox);
     await opened.screenshot(`banner-stack-${width}`);
 
-    assert.ok(inside(chipBox, { x: 0, y: 0, width, height }), `the chip leaves the window`);
-    assert.ok(inside(chipBox, bandBox), 'the chip is not part of the band');
-    const rows = page.getByTestId('article-list').getByRole('button');
-    for (const row of await rows.all()) {
-      const rowBox = await row.boundingBox();
-      if (rowBox === null) continue;
-      const title = await row.getAttribute('aria-label');
-      assert.ok(!overlaps(chipBox, rowBox), `the chip lies over the row "${title}"`);
+    assert.ok(inside(bandBox, { x: 0, y: 0, width, height }), 'the band leaves the window');
+    const covered: string[] = [];
+    const tiles = await page.getByTestId('category-grid').getByRole('button').all();
+    assert.equal(tiles.length, 12);
+    // Rows 2 and 3 of the four-wide grid, then the list's first row.
+    const under = [
+      ...tiles.slice(4),
+      page.getByRole('button', { name: headline(harness, 'nfl_news', 1), exact: true }),
+      page.getByRole('button', { name: 'Open menu', exact: true }),
+    ];
+    for (const target of under) {
+      const box = await target.boundingBox();
+      assert.ok(box);
+      if (overlaps(bandBox, box)) covered.push((await target.getAttribute('aria-label')) ?? '?');
     }
-    assert.ok(
-      !overlaps(chipBox, (await page.getByRole('button', { name: 'Open menu' }).boundingBox())!),
-      'the chip lies over the menu button',
-    );
+    assert.deepEqual(covered, [], 'the band lies over these');
+
+    // Nothing is cut: each text is drawn whole, and the full words are there to be read.
+    assert.deepEqual(await cutTexts(page), []);
+    for (const push of pushes.slice(1)) {
+      const { title, body } = push.notification;
+      await page.getByRole('button', { name: `${title} ${body}`, exact: true }).waitFor();
+    }
+
     // Drawn in the app's type, as every other text of the page is.
-    const families = await page.getByTestId('notification-band').evaluate((band) =>
-      Array.from(band.querySelectorAll('*'))
-        .filter((el) =>
-          Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent?.trim()),
+    const families = await band.evaluate((el) =>
+      Array.from(el.querySelectorAll('*'))
+        .filter((node) =>
+          Array.from(node.childNodes).some((n) => n.nodeType === 3 && n.textContent?.trim()),
         )
-        .map((el) => getComputedStyle(el).fontFamily.split(',')[0]?.replace(/"/g, '').trim()),
+        .map((node) => getComputedStyle(node).fontFamily.split(',')[0]?.replace(/"/g, '').trim()),
     );
     assert.ok(families.length > 0);
     assert.deepEqual(
       families.filter((family) => !family?.startsWith('Hind')),
       [],
     );
+
+    // The count is a control: pressed, it draws the oldest banner and takes the focus to it.
+    await more.press('Enter');
+    const { title, body } = pushes[0]!.notification;
+    const oldest = page.getByRole('button', { name: `${title} ${body}`, exact: true });
+    await oldest.waitFor();
+    await page.waitForFunction(
+      (words) => document.activeElement?.textContent === words,
+      `${title}\n${body}`,
+    );
+    assert.equal(await more.count(), 0);
+    assert.deepEqual(await cutTexts(page), []);
     assertNoPageErrors(opened);
   });
 }

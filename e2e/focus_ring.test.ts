@@ -342,13 +342,13 @@ describe('the focus ring, control by control', () => {
       }),
     });
     assert.equal(res.status, 200);
-    const banner = page.getByRole('button', { name: 'Walk-off', exact: true });
+    const banner = page.getByRole('button', { name: 'Walk-off Recap', exact: true });
     await banner.waitFor({ timeout: START_TIMEOUT });
     // Reached as a keyboard user reaches it, so that the browser shows its keyboard ring.
     await page.keyboard.press('Tab');
     await banner.focus();
     const rings = [await focusedRing(page), ...(await ringsAlong(page, 1))];
-    assertAllVisible(rings, ['Walk-off', 'Dismiss Walk-off']);
+    assertAllVisible(rings, ['Walk-off\nRecap', 'Dismiss Walk-off']);
     await page.keyboard.press('Enter');
     await banner.waitFor({ state: 'detached' });
 

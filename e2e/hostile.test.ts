@@ -100,7 +100,8 @@ test('a burst of pushes: the newest few banners, "+N more", and the menu and Bac
       });
     }),
   );
-  const banners = page.getByRole('button', { name: /^Burst \d+$/ });
+  // A banner's name is its title and its body.
+  const banners = page.getByRole('button', { name: /^Burst \d+ / });
   await page.getByText(/^\+\d+ more$/).waitFor({ timeout: 10_000 });
   assert.ok((await banners.count()) <= 3);
   await opened.screenshot('burst-band');
@@ -124,14 +125,14 @@ test('a burst of pushes: the newest few banners, "+N more", and the menu and Bac
     notification: { title: 'Still here', body: 'y' },
     data: { ...sampleArticle('mlb_articles', 2, harness.url), category: 'article' },
   });
-  await page.getByRole('button', { name: 'Tap me', exact: true }).click();
-  await page.getByRole('button', { name: 'Tap me', exact: true }).waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Tap me x', exact: true }).click();
+  await page.getByRole('button', { name: 'Tap me x', exact: true }).waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Back', exact: true }).first().click({ timeout: 5_000 });
   await articleRow(page, headline(harness, 'mlb_articles', 1)).waitFor({ timeout: 10_000 });
 
   // Nobody touches the rest: they go by themselves.
   await page
-    .getByRole('button', { name: /^(Burst \d+|Still here)$/ })
+    .getByRole('button', { name: /^(Burst \d+|Still here) / })
     .first()
     .waitFor({ state: 'detached', timeout: 15_000 });
   assert.equal(await page.getByText(/^\+\d+ more$/).count(), 0);

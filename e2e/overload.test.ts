@@ -100,7 +100,8 @@ test('fifty foreground pushes in one second: each shown once, an app that answer
     () => new Set(consoleLines.filter((line) => line.startsWith('theTag '))).size,
     (shown) => shown >= BURST,
   );
-  const banners = page.getByRole('button', { name: /^Burst \d+$/ });
+  // A banner's name is its title and its body.
+  const banners = page.getByRole('button', { name: /^Burst \d+ / });
   await page.getByText(/^\+\d+ more$/).waitFor({ timeout: 10_000 });
   assert.ok((await banners.count()) <= SHOWN_BANNERS);
   for (const push of pushes) {
@@ -112,15 +113,13 @@ test('fifty foreground pushes in one second: each shown once, an app that answer
   assert.deepEqual(await storedSettings(page), before);
   await opened.screenshot('overload-banners');
 
-  const newest = await banners.last().getAttribute('aria-label');
+  const newest = (await banners.last().textContent())?.split('\n')[0];
   const tapped = pushes.find((push) => push.notification.title === newest);
   assert.ok(tapped, `the band shows no banner of the burst: ${newest}`);
-  await page.getByRole('button', { name: tapped.notification.title, exact: true }).press('Enter');
+  const name = `${tapped.notification.title} ${tapped.notification.body}`;
+  await page.getByRole('button', { name, exact: true }).press('Enter');
   await page.getByText(tapped.data.title, { exact: true }).last().waitFor({ timeout: 10_000 });
-  assert.equal(
-    await page.getByRole('button', { name: tapped.notification.title, exact: true }).count(),
-    0,
-  );
+  assert.equal(await page.getByRole('button', { name, exact: true }).count(), 0);
   await page.getByRole('button', { name: 'Back', exact: true }).first().press('Enter');
   await articleRow(page, headline(harness, 'mlb_articles', 1)).waitFor({ timeout: 10_000 });
   await assertSelectedTile(page, 'MLB ARTICLES');

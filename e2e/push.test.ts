@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -9,6 +9,7 @@ import {
   articleRow,
   assertNoPageErrors,
   assertSelectedTile,
+  focusedName,
   harnessPerFile,
   headline,
   openHome,
@@ -74,9 +75,12 @@ test('a foreground push shows a banner; its click opens the reader in its catego
 
   await push({ kind: 'foreground', notification: { title: 'Walk-off', body: 'Recap' }, data });
 
-  const banner = page.getByRole('button', { name: 'Walk-off', exact: true });
+  const banner = page.getByRole('button', { name: 'Walk-off Recap', exact: true });
   await banner.waitFor({ timeout: START_TIMEOUT });
-  await page.getByText('Recap', { exact: true }).waitFor();
+  // Read out as it comes, in a polite voice, title and body.
+  const announcer = page.getByTestId('notification-announcer');
+  assert.equal(await announcer.getAttribute('aria-live'), 'polite');
+  assert.equal(await announcer.innerText(), 'Walk-off\nRecap');
   assert.equal(await openReaders(page), 0, 'a foreground push opened a reader by itself');
   await opened.screenshot('push-banner');
 
@@ -89,6 +93,92 @@ test('a foreground push shows a banner; its click opens the reader in its catego
   );
   await backToHome(page, 'mlb_articles');
   await assertSelectedTile(page, 'MLB ARTICLES');
+  assertNoPageErrors(opened);
+});
+
+/** The home screen with the page's clock under the test's hand once the app is up. */
+async function openWithClock(): Promise<PreviewPage> {
+  const home = await harness.openPage('/', {
+    beforeLoad: async (page) => {
+      await seedSettings(returningReaderSettings())(page);
+      await page.clock.install();
+    },
+  });
+  await articleRow(home.page, headline(harness, 'nfl_news', 1)).waitFor({ timeout: START_TIMEOUT });
+  await home.page.clock.pauseAt(await home.page.evaluate(() => Date.now() + 1000));
+  await untilListening();
+  return home;
+}
+
+function foreground(title: string) {
+  return {
+    kind: 'foreground',
+    notification: { title, body: 'Recap' },
+    data: pushData('mlb_news', 1),
+  };
+}
+
+describe('a banner stays while it has the focus or the pointer, and goes in its time after', () => {
+  const cases: [string, (page: Page) => Promise<void>, (page: Page) => Promise<void>][] = [
+    [
+      'focus',
+      (page) => page.getByRole('button', { name: 'Held Recap', exact: true }).focus(),
+      (page) => page.getByRole('button', { name: 'Open menu', exact: true }).focus(),
+    ],
+    [
+      'pointer',
+      (page) => page.getByRole('button', { name: 'Held Recap', exact: true }).hover(),
+      (page) => page.mouse.move(5, 300),
+    ],
+  ];
+  for (const [what, enter, leave] of cases) {
+    test(what, async () => {
+      opened = await openWithClock();
+      const { page } = opened;
+      const held = page.getByRole('button', { name: 'Held Recap', exact: true });
+      await push(foreground('Held'));
+      await held.waitFor({ timeout: START_TIMEOUT });
+      await enter(page);
+
+      await page.clock.runFor(20_000);
+      // A later banner drawn means the page has drawn whatever the clock's move did.
+      await push(foreground('Later'));
+      await page.getByRole('button', { name: 'Later Recap', exact: true }).waitFor();
+      assert.equal(await held.count(), 1, `the banner went while it had the ${what}`);
+
+      await leave(page);
+      await page.clock.runFor(5_000);
+      await push(foreground('Last'));
+      await page.getByRole('button', { name: 'Last Recap', exact: true }).waitFor();
+      assert.equal(await held.count(), 1, 'the banner went before a full time after');
+      await page.clock.runFor(1_000);
+      await held.waitFor({ state: 'detached' });
+      assertNoPageErrors(opened);
+    });
+  }
+});
+
+test('a dismissed banner hands the focus on: to the next banner, then back where it came from', async () => {
+  opened = await openWithClock();
+  const { page } = opened;
+  await push(foreground('One'));
+  await push(foreground('Two'));
+  const one = page.getByRole('button', { name: 'One Recap', exact: true });
+  await one.waitFor({ timeout: START_TIMEOUT });
+  await page.getByRole('button', { name: 'Two Recap', exact: true }).waitFor();
+
+  await page.getByRole('button', { name: 'Open menu', exact: true }).focus();
+  await one.focus();
+  await page.keyboard.press('Tab');
+  assert.equal(await focusedName(page), 'Dismiss One');
+  await page.keyboard.press('Enter');
+  await one.waitFor({ state: 'detached' });
+  assert.equal(await focusedName(page), 'Two\nRecap');
+
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await page.getByTestId('notification-band').waitFor({ state: 'detached' });
+  assert.equal(await focusedName(page), 'Open menu');
   assertNoPageErrors(opened);
 });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,8 +15,6 @@ import {
 
 const BURST = 1_000;
 const DETAILS = {} as NotificationDetails;
-// The app bar's height under the safe area, where the menu button and Back sit.
-const BAR_HEIGHT = 56;
 
 let service: BannerNotifications;
 const onTap = jest.fn();
@@ -45,11 +43,13 @@ async function burst(count: number) {
   });
 }
 
+// A banner is named by its words, a dismiss control by its label.
 const bannerTitles = () =>
   screen
     .queryAllByRole('button')
-    .map((b) => b.props.accessibilityLabel as string)
-    .filter((label) => !label.startsWith('Dismiss '));
+    .filter((b) => b.props.accessibilityLabel === undefined)
+    .map((b) => within(b).queryByText(/^Burst \d+$/)?.props.children as string)
+    .filter((title) => title !== undefined);
 
 describe('a burst of foreground pushes in the web preview', () => {
   test('the band holds the newest few and counts the rest', async () => {
@@ -77,18 +77,22 @@ describe('a burst of foreground pushes in the web preview', () => {
 
   test('a tapped or dismissed banner goes and the others move up', async () => {
     await burst(SHOWN_BANNERS);
-    fireEvent.press(screen.getByRole('button', { name: 'Burst 1' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Burst 1\b/ }));
     expect(onTap.mock.calls).toEqual([[{ payload: '{"n":"1"}' }]]);
     fireEvent.press(screen.getByRole('button', { name: 'Dismiss Burst 0' }));
 
     expect(bannerTitles()).toEqual([`Burst ${SHOWN_BANNERS - 1}`]);
   });
 
-  test('the band starts below the app bar, clear of the menu button and Back', async () => {
+  test('the band sits at the foot of the window, clear of the menu button and Back', async () => {
     await burst(SHOWN_BANNERS);
     const band = screen.getByTestId('notification-band');
-    const { top } = StyleSheet.flatten(band.props.style) as { top: number };
+    const { top, bottom } = StyleSheet.flatten(band.props.style) as {
+      top?: number;
+      bottom: number;
+    };
 
-    expect(top).toBeGreaterThanOrEqual(BAR_HEIGHT);
+    expect(top).toBeUndefined();
+    expect(bottom).toBeGreaterThanOrEqual(0);
   });
 });

@@ -1,6 +1,7 @@
 import notifee, {
   AndroidGroupAlertBehavior,
   AndroidImportance,
+  AndroidStyle,
   AuthorizationStatus,
   EventType,
   type Event,
@@ -87,6 +88,16 @@ test('a notification carries its id as text, the payload as data and every Andro
       groupAlertBehavior: AndroidGroupAlertBehavior.ALL,
     },
   });
+  expect(() => validateNotification(notification)).not.toThrow();
+});
+
+test('a body is posted as big text as well, so the expanded notification shows all of it', async () => {
+  const body = 'Recap of the ninth: two outs, the bases loaded, and a full count. '.repeat(4);
+  await createNotifeeNotifications().show(1, 'Walk-off', body, DETAILS, '{}');
+
+  const [notification] = nth(lib.displayNotification.mock.calls, 0);
+  expect(notification.body).toBe(body);
+  expect(notification.android?.style).toEqual({ type: AndroidStyle.BIGTEXT, text: body });
   expect(() => validateNotification(notification)).not.toThrow();
 });
 

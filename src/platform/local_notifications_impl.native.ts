@@ -1,6 +1,7 @@
 import notifee, {
   AndroidGroupAlertBehavior,
   AndroidImportance,
+  AndroidStyle,
   AuthorizationStatus,
   EventType,
   type AndroidChannel,
@@ -82,6 +83,9 @@ export function notifeeNotification(
       color: hex(details.color),
       importance: IMPORTANCE[details.importance],
       pressAction: { id: PRESS_ACTION_ID },
+      // Plain, a notification's body is one line, cut short, and shorter still at a large font
+      // size; as big text the expanded notification shows all of it.
+      ...(body !== '' ? { style: { type: AndroidStyle.BIGTEXT, text: body } } : {}),
       autoCancel: details.autoCancel,
       tag: details.tag,
       showTimestamp: details.showWhen,

@@ -13,21 +13,31 @@ export interface Banner {
   readonly payload: string;
 }
 
-/** How many banners the band shows at once; older ones are only counted. */
+/** How many banners the band shows at once; older ones are counted until asked for. */
 export const SHOWN_BANNERS = 3;
 /** How long a banner stays when nobody touches it. */
 export const BANNER_MS = 6000;
 
+/** What keeps the band from timing out: a reader's keyboard focus, pointer or finger on it. */
+export type BannerHold = 'focus' | 'pointer' | 'touch';
+
 /**
- * The browser has no notification tray of ours: each notification is a banner at the top of the
- * page until it is clicked (which counts as the tap), dismissed, or its time is up. A burst shows
- * its newest few and counts the rest, so every push costs the same however many came before it.
- * The banners wait here until the host draws them, so a notification shown before the host
- * mounts is not lost.
+ * The browser has no notification tray of ours: each notification is a banner on the page until
+ * it is clicked (which counts as the tap), dismissed, or its time is up. A burst shows its newest
+ * few and counts the rest, which the count's button brings into view: the band draws only what it
+ * shows, so a long burst costs the page a few banners, not all of them. The banners wait here until
+ * the host draws them, so a notification shown before the host mounts is not lost.
+ *
+ * No banner leaves while the band holds the focus or the pointer: someone is reading it or about
+ * to press it. When both have left, every banner's time starts again in full, so a reader who
+ * looked away for a moment does not come back to banners on the point of going.
  */
 export class BannerNotifications implements LocalNotifications {
   private readonly banners = new ObservableList<Banner>();
-  private readonly hidden = new Observable<number>(0);
+  private readonly expanded = new Observable<boolean>(false);
+  private readonly holds = new Set<BannerHold>();
+  /** Bumped at each release, so that timers started before it no longer count. */
+  private round = 0;
   private lastKey = 0;
   private onTap: InitialisationSettings['onTap'] | undefined;
 
@@ -51,25 +61,38 @@ export class BannerNotifications implements LocalNotifications {
 
   async show(_id: number, title: string, body: string, _details: unknown, payload: string) {
     const key = ++this.lastKey;
-    const shown = this.banners.value;
-    batch(() => {
-      if (shown.length < SHOWN_BANNERS) {
-        this.banners.append([{ key, title, body, payload }]);
-      } else {
-        this.hidden.value += 1;
-        this.banners.value = [...shown.slice(1), { key, title, body, payload }];
-      }
-    });
-    startTimer(BANNER_MS, () => this.take(key));
+    this.banners.append([{ key, title, body, payload }]);
+    this.arm(key);
   }
 
+  /** The banners the band draws, oldest first. */
   get shown(): readonly Banner[] {
-    return this.banners.value;
+    const kept = this.banners.value;
+    return this.expanded.value ? kept : kept.slice(Math.max(0, kept.length - SHOWN_BANNERS));
   }
 
-  /** The notifications of a burst that the band had no room for. */
+  /** The notifications of a burst that the band has no room for until asked. */
   get more(): number {
-    return this.hidden.value;
+    return this.expanded.value ? 0 : Math.max(0, this.banners.value.length - SHOWN_BANNERS);
+  }
+
+  /** Draws every kept banner, the counted ones too. */
+  showMore(): void {
+    this.expanded.value = true;
+  }
+
+  get held(): boolean {
+    return this.holds.size > 0;
+  }
+
+  hold(what: BannerHold): void {
+    this.holds.add(what);
+  }
+
+  release(what: BannerHold): void {
+    if (!this.holds.delete(what) || this.held) return;
+    this.round += 1;
+    for (const banner of this.banners.value) this.arm(banner.key);
   }
 
   tap(key: number): void {
@@ -82,14 +105,24 @@ export class BannerNotifications implements LocalNotifications {
     this.take(key);
   }
 
+  private arm(key: number): void {
+    const round = this.round;
+    startTimer(BANNER_MS, () => {
+      if (!this.held && round === this.round) this.take(key);
+    });
+  }
+
   private take(key: number): Banner | undefined {
     const banner = this.banners.value.find((b) => b.key === key);
     if (banner === undefined) return undefined;
     const rest = this.banners.value.filter((b) => b !== banner);
     batch(() => {
       this.banners.value = rest;
-      // The count belongs to the burst on screen; it goes with the band's last banner.
-      if (rest.length === 0) this.hidden.value = 0;
+      if (rest.length === 0) {
+        // The band is gone with its last banner, and with it the focus and the pointer it held.
+        this.expanded.value = false;
+        this.holds.clear();
+      }
     });
     return banner;
   }
