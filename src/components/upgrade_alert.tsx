@@ -33,7 +33,13 @@ export const UpgradeAlert = observer(function UpgradeAlert({
   const prompt = checker.prompt.value;
   const { height } = useWindowDimensions();
   const dialog = useRef<HostInstance>(null);
-  const focus = useModalFocus({ open: prompt !== null, modal: dialog, until: 'layout' });
+  // Only its buttons close it: Tab goes round them rather than off into the browser's own.
+  const focus = useModalFocus({
+    open: prompt !== null,
+    modal: dialog,
+    until: 'layout',
+    cycle: true,
+  });
   return (
     <>
       <View style={styles.page} {...hiddenBehindModal(prompt !== null)}>

@@ -30,7 +30,8 @@ export const TestAdsHost = observer(function TestAdsHost() {
   const ad = overlay.current.value;
   const modal = useRef<HostInstance>(null);
   const close = useRef<HostInstance>(null);
-  useModalFocus({ open: ad !== undefined, modal, initial: close });
+  // Close is its one way out: Tab stays on it rather than going off into the browser's own.
+  useModalFocus({ open: ad !== undefined, modal, initial: close, cycle: true });
   if (ad === undefined) return null;
   return (
     <View ref={modal} style={styles.overlay} {...modalDialogProps('Test interstitial')}>
