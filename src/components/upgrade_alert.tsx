@@ -48,7 +48,7 @@ export const UpgradeAlert = observer(function UpgradeAlert({
       {prompt !== null && (
         <Portal>
           {/* Neither a tap outside nor the system's back closes it; only its buttons do. */}
-          <Dialog visible dismissable={false} dismissableBackButton={false}>
+          <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.surface}>
             <View ref={dialog} onLayout={focus.onLayout} {...modalDialogProps(TITLE)}>
               <Dialog.Title>{TITLE}</Dialog.Title>
               <Dialog.Content>
@@ -73,6 +73,11 @@ export const UpgradeAlert = observer(function UpgradeAlert({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  surface: {
+    // The library's lavender surface leaves the brand-blue buttons at 4.35:1; on white they
+    // stand at 5.2:1.
+    backgroundColor: '#FFFFFF',
+  },
   question: { marginTop: 15 },
   // On a narrow window the second button goes under the first rather than out of the box.
   actions: { flexWrap: 'wrap', rowGap: 8 },
