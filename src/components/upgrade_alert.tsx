@@ -77,6 +77,10 @@ const styles = StyleSheet.create({
     // The library's lavender surface leaves the brand-blue buttons at 4.35:1; on white they
     // stand at 5.2:1.
     backgroundColor: '#FFFFFF',
+    // Unseen in colour, where the shadow marks the box; forced colours draw the border in the
+    // system's text colour and drop the shadow.
+    borderWidth: 1,
+    borderColor: 'transparent',
   },
   question: { marginTop: 15 },
   // On a narrow window the second button goes under the first rather than out of the box.

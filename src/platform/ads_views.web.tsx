@@ -66,6 +66,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(0, 0, 0, 0.85)',
+    // Forced colours draw these borders in the system's text colour, where the page's dimming
+    // and Close's white box are gone: the edges stay.
+    borderWidth: 1,
+    borderColor: 'transparent',
   },
   overlayText: { color: '#ffffff', fontSize: 24, ...hind('400'), marginBottom: 24 },
   close: {
@@ -73,6 +77,8 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: 4,
     backgroundColor: '#ffffff',
+    borderWidth: 1,
+    borderColor: 'transparent',
   },
   closeText: { color: '#006DC8', fontSize: 16, ...hind('700') },
 });
