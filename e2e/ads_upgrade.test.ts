@@ -466,6 +466,13 @@ describe('upgrade prompt', () => {
       'UPDATE NOW',
       'texts',
     ]);
+    // In the tab order by its own right, not only by the browser's leniency towards a box that
+    // scrolls, which assistive technology and other browsers do not share.
+    const box = page
+      .locator('[role="dialog"][aria-label="Update App?"] *')
+      .filter({ hasText: texts })
+      .last();
+    assert.equal(await box.evaluate((el) => el.closest('[tabindex="0"]') !== null), true);
     assertNoPageErrors(opened);
   });
 

@@ -1,5 +1,12 @@
 import { useRef, type ReactElement, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions, type HostInstance } from 'react-native';
+import {
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type HostInstance,
+} from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { observer } from '../state';
@@ -52,7 +59,12 @@ export const UpgradeAlert = observer(function UpgradeAlert({
             <View ref={dialog} onLayout={focus.onLayout} {...modalDialogProps(TITLE)}>
               <Dialog.Title>{TITLE}</Dialog.Title>
               <Dialog.Content>
-                <ScrollView style={{ maxHeight: textsHeight(height) }}>
+                {/* A tab stop in the browser, so that the arrow keys can scroll texts a zoomed
+                    page cuts short; Android's TalkBack scrolls it with its own gestures. */}
+                <ScrollView
+                  style={{ maxHeight: textsHeight(height) }}
+                  focusable={Platform.OS === 'web'}
+                >
                   <Text variant="bodyMedium">{promptBody(prompt)}</Text>
                   <Text variant="bodyMedium" style={styles.question}>
                     {QUESTION}
