@@ -208,8 +208,8 @@ describe('the accessibility tree and the keyboard', () => {
     const whole = await page.locator('body').ariaSnapshot();
     assert.doesNotMatch(whole, /Open menu|NFL NEWS/);
     assert.match(whole, /button "Close"/);
-    // The keyboard stays on the overlay's button.
-    assert.deepEqual(new Set(await tabOrder(page, 2)), new Set(['Close', '']));
+    // The keyboard stays on the overlay's button, never off to the page's body ('').
+    assert.deepEqual(new Set(await tabOrder(page, 2)), new Set(['Close']));
     await opened.screenshot('a11y-interstitial-phone');
 
     await page.getByRole('button', { name: 'Close', exact: true }).click();

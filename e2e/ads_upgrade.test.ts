@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { sampleArticle } from '../preview/sample_feed';
 import { startHarness, type Harness, type PreviewPage } from './harness';
-import { articleRow, assertNoPageErrors, headline, openHome } from './helpers';
+import { articleRow, assertNoPageErrors, focusedName, headline, openHome, until } from './helpers';
 
 const INTERSTITIAL = 'Test interstitial';
 const MINIMUM_TAG = '[Minimum supported app version: 3.0.0]';
@@ -79,8 +79,109 @@ function returnToForeground(page: Page): Promise<void> {
   `);
 }
 
+/**
+ * A text's colour and the colour beneath it, as the browser drew them: the backgrounds from the
+ * text's element out to the page, laid over each other until one is opaque. Sent as text, for the
+ * same reason as `returnToForeground`.
+ */
+const RENDERED_COLOURS = new Function(
+  'el',
+  `
+  const parse = (colour) => {
+    const m = colour.match(/rgba?\\(([^)]+)\\)/);
+    if (!m) return [0, 0, 0, 0];
+    const [r, g, b, a = 1] = m[1].split(/[ ,\\/]+/).filter(Boolean).map(Number);
+    return [r, g, b, a];
+  };
+  const text = parse(getComputedStyle(el).color);
+  const layers = [];
+  for (let node = el; node; node = node.parentElement) {
+    const colour = parse(getComputedStyle(node).backgroundColor);
+    if (colour[3] > 0) layers.push(colour);
+    if (colour[3] >= 1) break;
+  }
+  let under = [255, 255, 255];
+  for (const [r, g, b, a] of layers.reverse()) {
+    under = [r * a + under[0] * (1 - a), g * a + under[1] * (1 - a), b * a + under[2] * (1 - a)];
+  }
+  const over = text.slice(0, 3).map((c, i) => c * text[3] + under[i] * (1 - text[3]));
+  return [over, under];
+`,
+) as (el: Element) => [number[], number[]];
+
+/**
+ * The border of `el`, or of one of its `up` nearest ancestors, that is drawn on all four sides in
+ * a colour other than the background it stands on; null when there is none.
+ */
+const EDGE = new Function(
+  'el',
+  'up',
+  `
+  const seen = (c) => c !== 'transparent' && !/rgba\\([^)]*,\\s*0\\)$/.test(c);
+  for (let node = el, i = 0; node && i <= up; node = node.parentElement, i++) {
+    const style = getComputedStyle(node);
+    const sides = ['Top', 'Right', 'Bottom', 'Left'];
+    const drawn = sides.every(
+      (side) =>
+        parseFloat(style['border' + side + 'Width']) >= 1 &&
+        style['border' + side + 'Style'] !== 'none' &&
+        seen(style['border' + side + 'Color']) &&
+        style['border' + side + 'Color'] !== style.backgroundColor,
+    );
+    if (drawn) return style.borderTopColor;
+  }
+  return null;
+`,
+) as (el: Element, up: number) => string | null;
+
+/** The WCAG contrast ratio of two sRGB colours given as 0–255 channels. */
+function contrast(a: number[], b: number[]): number {
+  const luminance = (rgb: number[]) => {
+    const [r = 0, g = 0, bl = 0] = rgb.map((c) => {
+      const s = c / 255;
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 const dialogButtons = (page: Page) =>
   page.getByRole('button', { name: /^(LATER|UPDATE NOW)$/ }).allTextContents();
+
+/** Whether the dialog named `name` is out of the keyboard's and the pointer's reach. */
+function isInert(page: Page, name: string): Promise<boolean> {
+  return page
+    .locator(`[role="dialog"][aria-label="${name}"]`)
+    .evaluate((el) => el.closest('[inert]') !== null);
+}
+
+/** Fails when the focus is on the page's body, or nowhere, after `what`. */
+async function assertFocusInApp(page: Page, what: string): Promise<string> {
+  const focused = await until(
+    `the focus is on the body after ${what}`,
+    () => page.evaluate(() => document.activeElement?.tagName ?? 'none'),
+    (tag) => tag !== 'BODY' && tag !== 'none',
+  );
+  assert.notEqual(focused, 'BODY');
+  return focusedName(page);
+}
+
+/** The name of every control Tab and then Shift+Tab reach from the focus, `presses` each way. */
+async function tabWalk(page: Page, presses: number): Promise<string[]> {
+  const seen: string[] = [];
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let i = 0; i < presses; i++) {
+      await page.keyboard.press(key);
+      const body = await page.evaluate(
+        () => document.activeElement === null || document.activeElement === document.body,
+      );
+      seen.push(body ? '<body>' : await focusedName(page));
+    }
+  }
+  return seen;
+}
 
 describe('with advertising', () => {
   let harness: Harness;
@@ -250,6 +351,169 @@ describe('upgrade prompt', () => {
     assert.ok(await title.isVisible());
     assert.deepEqual(await dialogButtons(page), ['UPDATE NOW']);
     await opened.screenshot('upgrade-mandatory');
+    assertNoPageErrors(opened);
+  });
+
+  /** The upgrade dialog however covered: a dialog above it hides it from role queries. */
+  const upgradeDialog = (page: Page) => page.locator('[role="dialog"][aria-label="Update App?"]');
+
+  test("over the reader, the browser's Back and the interstitial it brings leave every dialog closable", async () => {
+    const opened = await openHome(harness);
+    const { page } = opened;
+    await readAndReturn(harness, opened, 1);
+    // The second reader: its return is due to show the interstitial.
+    const reading = headline(harness, 'nfl_news', 2);
+    await articleRow(page, reading).click();
+    await page
+      .frameLocator('iframe')
+      .getByRole('heading', { name: reading, exact: true })
+      .waitFor();
+    await offerInStore(harness, { version: '9.0.0', description: 'Faster scores.' });
+    await returnToForeground(page);
+    await upgradeDialog(page).waitFor({ timeout: 15_000 });
+
+    await page.goBack();
+    const interstitial = page.locator(`[role="dialog"][aria-label="${INTERSTITIAL}"]`);
+    await interstitial.waitFor();
+    await page.locator('iframe').waitFor({ state: 'detached' });
+    // The newest dialog is the one within reach; the other waits beneath it.
+    assert.equal(await isInert(page, INTERSTITIAL), false);
+    assert.equal(await isInert(page, 'Update App?'), true);
+    await opened.screenshot('upgrade-under-interstitial');
+
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await interstitial.waitFor({ state: 'detached' });
+    assert.equal(await isInert(page, 'Update App?'), false);
+    assert.match(
+      await assertFocusInApp(page, "the interstitial's Close"),
+      /^(Update App\?|LATER)$/,
+    );
+
+    await page.getByRole('button', { name: 'LATER', exact: true }).click();
+    await upgradeDialog(page).waitFor({ state: 'detached' });
+    // Home is within reach again, and the focus is back on the row the reader came from.
+    assert.equal(await assertFocusInApp(page, '"LATER"'), reading);
+    await articleRow(page, reading).click();
+    await page
+      .frameLocator('iframe')
+      .getByRole('heading', { name: reading, exact: true })
+      .waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+    await page.locator('iframe').waitFor({ state: 'detached' });
+    assertNoPageErrors(opened);
+  });
+
+  for (const button of ['LATER', 'UPDATE NOW'] as const) {
+    test(`after "${button}" the focus is back in the app, not on the body`, async () => {
+      await offerInStore(harness, { version: '9.0.0', description: 'Faster scores.' });
+      const opened = await openHome(harness);
+      const { page } = opened;
+      await upgradeDialog(page).waitFor({ timeout: 15_000 });
+      const listing =
+        button === 'UPDATE NOW' ? page.context().waitForEvent('page', { timeout: 10_000 }) : null;
+
+      await page.getByRole('button', { name: button, exact: true }).click();
+
+      await upgradeDialog(page).waitFor({ state: 'detached' });
+      await (await listing)?.close();
+      // Nothing had the focus before the dialog took it at start: the page's first control does.
+      assert.equal(await assertFocusInApp(page, `"${button}"`), 'Open menu');
+      assertNoPageErrors(opened);
+    });
+  }
+
+  test('Tab and Shift+Tab go round the dialog and the interstitial, never to the body', async () => {
+    await offerInStore(harness, { version: '9.0.0', description: 'Faster scores.' });
+    const opened = await openHome(harness);
+    const { page } = opened;
+    await upgradeDialog(page).waitFor({ timeout: 15_000 });
+    await until(
+      'the dialog never took the focus',
+      () => focusedName(page),
+      (name) => name === 'Update App?',
+    );
+    const inDialog = await tabWalk(page, 6);
+    assert.ok(!inDialog.includes('<body>'), `Tab went ${JSON.stringify(inDialog)}`);
+    for (const name of ['LATER', 'UPDATE NOW']) assert.ok(inDialog.includes(name), name);
+    await page.getByRole('button', { name: 'LATER', exact: true }).click();
+    await upgradeDialog(page).waitFor({ state: 'detached' });
+
+    await readAndReturn(harness, opened, 1);
+    await readAndReturn(harness, opened, 2);
+    await page.getByRole('dialog', { name: INTERSTITIAL }).waitFor();
+    const inInterstitial = await tabWalk(page, 3);
+    assert.deepEqual(new Set(inInterstitial), new Set(['Close']), JSON.stringify(inInterstitial));
+    assertNoPageErrors(opened);
+  });
+
+  test('at 200 % zoom the texts, which scroll, are one of the stops Tab goes round', async () => {
+    await offerInStore(harness, { version: '9.0.0', description: 'Faster scores.' });
+    const opened = await openHome(harness, {
+      context: { viewport: { width: 206, height: 457 }, deviceScaleFactor: 2 },
+    });
+    const { page } = opened;
+    await upgradeDialog(page).waitFor({ timeout: 15_000 });
+    await until(
+      'the dialog never took the focus',
+      () => focusedName(page),
+      (name) => name === 'Update App?',
+    );
+    const stops = new Set(await tabWalk(page, 6));
+    const texts = /^A new version of .+ is available!/;
+    assert.ok(!stops.has('<body>'), `Tab went ${JSON.stringify([...stops])}`);
+    assert.deepEqual([...stops].map((name) => (texts.test(name) ? 'texts' : name)).sort(), [
+      'LATER',
+      'UPDATE NOW',
+      'texts',
+    ]);
+    // In the tab order by its own right, not only by the browser's leniency towards a box that
+    // scrolls, which assistive technology and other browsers do not share.
+    const box = page
+      .locator('[role="dialog"][aria-label="Update App?"] *')
+      .filter({ hasText: texts })
+      .last();
+    assert.equal(await box.evaluate((el) => el.closest('[tabindex="0"]') !== null), true);
+    assertNoPageErrors(opened);
+  });
+
+  test('in forced colours the dialog, the interstitial and its Close keep their edges', async () => {
+    await offerInStore(harness, { version: '9.0.0', description: 'Faster scores.' });
+    const opened = await openHome(harness, { context: { forcedColors: 'active' } });
+    const { page } = opened;
+    await upgradeDialog(page).waitFor({ timeout: 15_000 });
+    assert.equal(await page.evaluate(() => matchMedia('(forced-colors: active)').matches), true);
+    // The box drawn round the dialog: the dialog's own element or the surface that holds it.
+    const dialogEdge = await upgradeDialog(page).evaluate(EDGE, 3);
+    assert.ok(dialogEdge !== null, 'the upgrade dialog has no edge in forced colours');
+    await opened.screenshot('upgrade-forced-colours');
+    await page.getByRole('button', { name: 'LATER', exact: true }).click();
+    await upgradeDialog(page).waitFor({ state: 'detached' });
+
+    await readAndReturn(harness, opened, 1);
+    await readAndReturn(harness, opened, 2);
+    const interstitial = page.getByRole('dialog', { name: INTERSTITIAL });
+    await interstitial.waitFor();
+    assert.ok((await interstitial.evaluate(EDGE, 0)) !== null, 'the interstitial has no edge');
+    const close = page.getByRole('button', { name: 'Close', exact: true });
+    assert.ok((await close.evaluate(EDGE, 0)) !== null, 'Close has no edge in forced colours');
+    await opened.screenshot('interstitial-forced-colours');
+    await close.click();
+    assertNoPageErrors(opened);
+  });
+
+  test("the dialog's buttons stand at 4.5:1 or more against the surface drawn beneath them", async () => {
+    await offerInStore(harness, { version: '9.0.0', description: 'Faster scores.' });
+    const opened = await openHome(harness);
+    const { page } = opened;
+    await upgradeDialog(page).waitFor({ timeout: 15_000 });
+    for (const name of ['LATER', 'UPDATE NOW']) {
+      const label = page
+        .getByRole('button', { name, exact: true })
+        .getByText(name, { exact: true });
+      const [text, background] = await label.evaluate(RENDERED_COLOURS);
+      const ratio = contrast(text, background);
+      assert.ok(ratio >= 4.5, `${name}: ${text} on ${background}, ${ratio.toFixed(2)}:1`);
+    }
     assertNoPageErrors(opened);
   });
 

@@ -104,3 +104,71 @@ test.each([
   expect(event).toBe(false);
   expect(document.activeElement).toBe(screen.getByLabelText(to));
 });
+
+/** Two modals in branches of their own, as two portals put them; `second` opens over `first`. */
+function TwoModals({ first, second }: { first: boolean; second: boolean }): ReactElement {
+  const one = useRef<HostInstance>(null);
+  const two = useRef<HostInstance>(null);
+  useModalFocus({ open: first, modal: one });
+  useModalFocus({ open: second, modal: two });
+  return (
+    <View>
+      <Pressable accessibilityRole="button">
+        <Text>Page</Text>
+      </Pressable>
+      <View>
+        {first ? (
+          <View ref={one} testID="first">
+            <Pressable accessibilityRole="button">
+              <Text>In the first</Text>
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
+      <View>{second ? <View ref={two} testID="second" /> : null}</View>
+    </View>
+  );
+}
+
+const hidden = (el: HTMLElement) => el.closest('[aria-hidden="true"]') !== null;
+
+test('a modal over another hides it, and each is within reach again once the one above closes', () => {
+  const { rerender } = render(<TwoModals first={false} second={false} />);
+  const page = screen.getByRole('button', { name: 'Page' });
+  act(() => page.focus());
+  rerender(<TwoModals first second={false} />);
+  const inFirst = screen.getByRole('button', { name: 'In the first' });
+  act(() => inFirst.focus());
+
+  rerender(<TwoModals first second />);
+  const first = screen.getByTestId('first');
+  const second = screen.getByTestId('second');
+  expect([hidden(first), hidden(second), hidden(page)]).toEqual([true, false, true]);
+  expect(document.activeElement).toBe(second);
+
+  rerender(<TwoModals first second={false} />);
+  expect([hidden(first), hidden(page)]).toEqual([false, true]);
+  expect(document.activeElement).toBe(inFirst);
+
+  rerender(<TwoModals first={false} second={false} />);
+  expect(hidden(page)).toBe(false);
+  expect(document.activeElement).toBe(page);
+});
+
+test('the older modal closing first leaves the newer one in reach, and the page under it', () => {
+  const { rerender } = render(<TwoModals first={false} second={false} />);
+  const page = screen.getByRole('button', { name: 'Page' });
+  act(() => page.focus());
+  rerender(<TwoModals first second={false} />);
+  rerender(<TwoModals first second />);
+
+  rerender(<TwoModals first={false} second />);
+  const second = screen.getByTestId('second');
+  expect([hidden(second), hidden(page)]).toEqual([false, true]);
+  expect(document.activeElement).toBe(second);
+
+  rerender(<TwoModals first={false} second={false} />);
+  // What the older one owed passed to the newer: the focus is back where it all began.
+  expect(hidden(page)).toBe(false);
+  expect(document.activeElement).toBe(page);
+});

@@ -53,15 +53,20 @@ const turns = async (count: number) => {
   }
 };
 
+/** The accessibility label of each view the screen reader's focus was sent to, in order. */
+function focusedLabels(): { labels: unknown[] } {
+  const moved = { labels: [] as unknown[] };
+  jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation((view, type) => {
+    // The test renderer's views carry their props, which stand in for the native view.
+    const { props } = view as unknown as { props?: { accessibilityLabel?: string } };
+    moved.labels.push(`${type} ${props?.accessibilityLabel}`);
+  });
+  return moved;
+}
+
 test("the upgrade dialog takes the screen reader's focus once laid out, however many frames went by", async () => {
-  const focus = jest.spyOn(AccessibilityInfo, 'setAccessibilityFocus');
-  // The test renderer has no native views, so no tags: one stands in for the dialog's.
-  const reactNative: object = jest.requireActual('react-native');
-  (jest.spyOn as (object: object, name: string, kind: 'get') => jest.SpyInstance)(
-    reactNative,
-    'findNodeHandle',
-    'get',
-  ).mockReturnValue(() => 42);
+  const moved = focusedLabels();
+  const legacy = jest.spyOn(AccessibilityInfo, 'setAccessibilityFocus');
   render(
     <PaperProvider>
       <UpgradeAlert checker={checker}>
@@ -74,11 +79,13 @@ test("the upgrade dialog takes the screen reader's focus once laid out, however 
   await turns(40);
   const dialog = screen.getByLabelText('Update App?');
 
-  expect(focus).not.toHaveBeenCalled();
+  expect(moved.labels).toEqual([]);
 
   fireEvent(dialog, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 280, height: 200 } } });
   // A later layout (a rotation) moves nothing again.
   fireEvent(dialog, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 200 } } });
 
-  expect(focus.mock.calls).toEqual([[42]]);
+  // Sent to the view itself, through its renderer; never the deprecated move by tag.
+  expect(moved.labels).toEqual(['focus Update App?']);
+  expect(legacy).not.toHaveBeenCalled();
 });

@@ -1,14 +1,17 @@
-import { AccessibilityInfo, findNodeHandle, type HostInstance } from 'react-native';
+import { AccessibilityInfo, type HostInstance } from 'react-native';
 
 import { useFocusSteps, type FocusSteps, type ModalFocusOptions } from './modal_focus_core';
 
 export type { ModalFocusOptions } from './modal_focus_core';
 
-/** Moves the screen reader's focus to a view. */
+/**
+ * Moves the screen reader's focus to a view. Sent to the view itself rather than to its tag:
+ * React Native routes the event through the renderer that drew the view, where a tag looked up
+ * with findNodeHandle took the old renderer's path, and setAccessibilityFocus is deprecated.
+ */
 export function moveFocus(target: HostInstance | null | undefined): void {
   if (target == null) return;
-  const tag = findNodeHandle(target);
-  if (tag != null) AccessibilityInfo.setAccessibilityFocus(tag);
+  AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
 }
 
 function stepsFor({ modal, initial, returnTo }: ModalFocusOptions): FocusSteps {

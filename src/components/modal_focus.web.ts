@@ -5,16 +5,60 @@ import { useFocusSteps, type FocusSteps, type ModalFocusOptions } from './modal_
 
 export type { ModalFocusOptions } from './modal_focus_core';
 
+const TABBABLE =
+  'a[href], button, input, select, textarea, iframe, [tabindex]:not([tabindex="-1"])';
+
+/** One modal on show, from its focus move in to its closing. */
+interface OpenModal {
+  readonly modal: HTMLElement;
+  /** What it hides; everything outside it when absent. */
+  readonly hide: Element[] | undefined;
+  readonly initial: HTMLElement;
+  /**
+   * Where the focus goes when it closes, best first: where the focus was asked to go meanwhile
+   * (to a control it covers), then where it was before it opened.
+   */
+  readonly returns: HTMLElement[];
+}
+
+/**
+ * The modals on show, the newest last. Only the newest hides what lies outside it: one opened
+ * above another (an interstitial over the upgrade dialog) would otherwise leave each hiding the
+ * other, and neither could be closed.
+ */
+const shown: OpenModal[] = [];
+let undoHiding: (() => void)[] = [];
+
+/** In the page and under no modal; whether it is drawn, the focus move itself tells. */
+function reachable(node: HTMLElement | null | undefined): node is HTMLElement {
+  return (
+    node != null && node.isConnected && node !== document.body && node.closest('[inert]') === null
+  );
+}
+
+/** Whether the focus went there: an element that is not drawn does not take it. */
+function focusNode(node: HTMLElement): boolean {
+  if (!node.hasAttribute('tabindex') && !node.matches(TABBABLE)) node.tabIndex = -1;
+  node.focus({ preventScroll: true });
+  return document.activeElement === node;
+}
+
 /**
  * Moves the keyboard focus to a view. A view that is no control is made focusable by script
- * only, so it never joins the tab order.
+ * only, so it never joins the tab order. A view a modal covers gets the focus when the modal
+ * closes: the move is what the user is owed then (home giving the focus back to a row while the
+ * upgrade dialog is open).
  */
 export function moveFocus(target: HostInstance | null | undefined): void {
   if (target == null) return;
   const node = target as unknown as HTMLElement;
   if (typeof node.focus !== 'function') return;
-  if (!node.hasAttribute('tabindex')) node.tabIndex = -1;
-  node.focus({ preventScroll: true });
+  const top = shown.at(-1);
+  if (top !== undefined && !top.modal.contains(node) && node.closest('[inert]') !== null) {
+    top.returns.unshift(node);
+    return;
+  }
+  focusNode(node);
 }
 
 /** Takes one element out of the accessibility tree and the keyboard's reach; returns the undo. */
@@ -43,13 +87,37 @@ function hideOutside(node: HTMLElement): (() => void)[] {
   return undo;
 }
 
-const TABBABLE =
-  'a[href], button, input, select, textarea, iframe, [tabindex]:not([tabindex="-1"])';
+/** Puts back what was hidden, then hides what the newest modal covers. */
+function hideBeneathNewest(): void {
+  for (const step of undoHiding.reverse()) step();
+  undoHiding = [];
+  const top = shown.at(-1);
+  if (top === undefined) return;
+  if (top.hide === undefined) undoHiding = hideOutside(top.modal);
+  else for (const node of top.hide) undoHiding.push(hideElement(node));
+}
+
+/**
+ * A box whose content overflows it, which the browser puts in the tab order of its own so that
+ * the arrow keys can scroll it (the upgrade dialog's texts in a short window).
+ */
+function keyboardScroller(el: HTMLElement): boolean {
+  if (el.hasAttribute('tabindex')) return false;
+  const style = getComputedStyle(el);
+  const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
+  return (
+    (scrolls(style.overflowY) && el.scrollHeight > el.clientHeight) ||
+    (scrolls(style.overflowX) && el.scrollWidth > el.clientWidth)
+  );
+}
 
 /** The controls of `container` that Tab reaches, in document order. */
 function tabbables(container: HTMLElement): HTMLElement[] {
-  return Array.from(container.querySelectorAll<HTMLElement>(TABBABLE)).filter(
-    (el) => !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0,
+  return Array.from(container.querySelectorAll<HTMLElement>('*')).filter(
+    (el) =>
+      (el.matches(TABBABLE) || keyboardScroller(el)) &&
+      !(el as HTMLButtonElement).disabled &&
+      el.getClientRects().length > 0,
   );
 }
 
@@ -70,26 +138,72 @@ function cycleFocus(container: HTMLElement, event: KeyboardEvent): void {
   }
 }
 
+/**
+ * Where the focus goes when the newest modal has closed and none is left: the first control the
+ * keyboard reaches, so that the next Tab goes on from the page's start, not from the browser's.
+ */
+function focusFirstControl(): void {
+  for (const control of tabbables(document.body)) {
+    if (reachable(control) && focusNode(control)) return;
+  }
+}
+
+/** Gives the focus back as `closed` goes, and hands what it owed to the modal left beneath. */
+function focusAfter(closed: OpenModal, wasNewest: boolean): void {
+  if (!wasNewest) {
+    // The one above it keeps the focus; what it owes now comes after what the closed one owed.
+    const above = shown[shown.length - 1];
+    above?.returns.push(...closed.returns);
+    return;
+  }
+  for (const candidate of closed.returns) {
+    if (reachable(candidate) && focusNode(candidate)) return;
+  }
+  const beneath = shown.at(-1);
+  if (beneath === undefined) {
+    focusFirstControl();
+    return;
+  }
+  // What the closed one owed lies under the one beneath: it is owed when that one closes.
+  beneath.returns.unshift(...closed.returns.filter((node) => node.isConnected));
+  const back = beneath.returns.find((node) => beneath.modal.contains(node) && reachable(node));
+  if (back === undefined || !focusNode(back)) focusNode(beneath.initial);
+}
+
 function stepsFor({ modal, initial, hide, returnTo }: ModalFocusOptions): FocusSteps {
   const before = document.activeElement as HTMLElement | null;
-  let undo: (() => void)[] = [];
+  let open: OpenModal | undefined;
   return {
     enter: () => {
-      if (hide !== undefined) {
-        for (const ref of hide) {
-          const node = ref.current as unknown as Element | null;
-          if (node !== null) undo.push(hideElement(node));
-        }
-      } else if (modal.current !== null) {
-        undo = hideOutside(modal.current as unknown as HTMLElement);
-      }
-      moveFocus(initial?.current ?? modal.current);
+      const node = modal.current as unknown as HTMLElement | null;
+      if (node === null) return;
+      const hidden = hide
+        ?.map((ref) => ref.current as unknown as Element | null)
+        .filter((el): el is Element => el !== null);
+      open = {
+        modal: node,
+        hide: hidden,
+        initial: (initial?.current as unknown as HTMLElement | null) ?? node,
+        returns: before === null ? [] : [before],
+      };
+      shown.push(open);
+      hideBeneathNewest();
+      focusNode(open.initial);
     },
     leave: () => {
-      for (const step of undo.reverse()) step();
-      const back = returnTo?.current ?? null;
-      if (back !== null) moveFocus(back);
-      else if (before?.isConnected) before.focus({ preventScroll: true });
+      const back = returnTo?.current as unknown as HTMLElement | null | undefined;
+      if (open === undefined) {
+        // Closed before its focus move ran: nothing was hidden, and the focus stayed put.
+        if (back != null) moveFocus(back as unknown as HostInstance);
+        return;
+      }
+      const index = shown.indexOf(open);
+      if (index < 0) return;
+      const wasNewest = index === shown.length - 1;
+      shown.splice(index, 1);
+      if (back != null) open.returns.unshift(back);
+      hideBeneathNewest();
+      focusAfter(open, wasNewest);
     },
   };
 }

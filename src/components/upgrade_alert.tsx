@@ -1,5 +1,12 @@
 import { useRef, type ReactElement, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions, type HostInstance } from 'react-native';
+import {
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type HostInstance,
+} from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { observer } from '../state';
@@ -33,7 +40,13 @@ export const UpgradeAlert = observer(function UpgradeAlert({
   const prompt = checker.prompt.value;
   const { height } = useWindowDimensions();
   const dialog = useRef<HostInstance>(null);
-  const focus = useModalFocus({ open: prompt !== null, modal: dialog, until: 'layout' });
+  // Only its buttons close it: Tab goes round them rather than off into the browser's own.
+  const focus = useModalFocus({
+    open: prompt !== null,
+    modal: dialog,
+    until: 'layout',
+    cycle: true,
+  });
   return (
     <>
       <View style={styles.page} {...hiddenBehindModal(prompt !== null)}>
@@ -42,11 +55,16 @@ export const UpgradeAlert = observer(function UpgradeAlert({
       {prompt !== null && (
         <Portal>
           {/* Neither a tap outside nor the system's back closes it; only its buttons do. */}
-          <Dialog visible dismissable={false} dismissableBackButton={false}>
+          <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.surface}>
             <View ref={dialog} onLayout={focus.onLayout} {...modalDialogProps(TITLE)}>
               <Dialog.Title>{TITLE}</Dialog.Title>
               <Dialog.Content>
-                <ScrollView style={{ maxHeight: textsHeight(height) }}>
+                {/* A tab stop in the browser, so that the arrow keys can scroll texts a zoomed
+                    page cuts short; Android's TalkBack scrolls it with its own gestures. */}
+                <ScrollView
+                  style={{ maxHeight: textsHeight(height) }}
+                  focusable={Platform.OS === 'web'}
+                >
                   <Text variant="bodyMedium">{promptBody(prompt)}</Text>
                   <Text variant="bodyMedium" style={styles.question}>
                     {QUESTION}
@@ -67,6 +85,15 @@ export const UpgradeAlert = observer(function UpgradeAlert({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  surface: {
+    // The library's lavender surface leaves the brand-blue buttons at 4.35:1; on white they
+    // stand at 5.2:1.
+    backgroundColor: '#FFFFFF',
+    // Unseen in colour, where the shadow marks the box; forced colours draw the border in the
+    // system's text colour and drop the shadow.
+    borderWidth: 1,
+    borderColor: 'transparent',
+  },
   question: { marginTop: 15 },
   // On a narrow window the second button goes under the first rather than out of the box.
   actions: { flexWrap: 'wrap', rowGap: 8 },

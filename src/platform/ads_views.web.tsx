@@ -30,7 +30,8 @@ export const TestAdsHost = observer(function TestAdsHost() {
   const ad = overlay.current.value;
   const modal = useRef<HostInstance>(null);
   const close = useRef<HostInstance>(null);
-  useModalFocus({ open: ad !== undefined, modal, initial: close });
+  // Close is its one way out: Tab stays on it rather than going off into the browser's own.
+  useModalFocus({ open: ad !== undefined, modal, initial: close, cycle: true });
   if (ad === undefined) return null;
   return (
     <View ref={modal} style={styles.overlay} {...modalDialogProps('Test interstitial')}>
@@ -65,6 +66,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(0, 0, 0, 0.85)',
+    // Forced colours draw these borders in the system's text colour, where the page's dimming
+    // and Close's white box are gone: the edges stay.
+    borderWidth: 1,
+    borderColor: 'transparent',
   },
   overlayText: { color: '#ffffff', fontSize: 24, ...hind('400'), marginBottom: 24 },
   close: {
@@ -72,6 +77,8 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: 4,
     backgroundColor: '#ffffff',
+    borderWidth: 1,
+    borderColor: 'transparent',
   },
   closeText: { color: '#006DC8', fontSize: 16, ...hind('700') },
 });

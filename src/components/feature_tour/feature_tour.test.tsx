@@ -134,26 +134,30 @@ describe('a screen reader on the tip', () => {
   const tooltip = () => screen.getByText(tip.description);
 
   test('the page beneath is hidden, the focus lands on the target, which says what the tip says', async () => {
-    const focus = jest.spyOn(AccessibilityInfo, 'setAccessibilityFocus');
-    // The test renderer has no native views, so no tags: one stands in for the target's.
-    const reactNative: object = jest.requireActual('react-native');
-    (jest.spyOn as (object: object, name: string, kind: 'get') => jest.SpyInstance)(
-      reactNative,
-      'findNodeHandle',
-      'get',
-    ).mockReturnValue(() => 7);
+    const focus = jest
+      .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+      .mockImplementation(() => {});
+    // Moves to the target, known by its label; the last test's tree, torn down in a task that may
+    // run now, hands the focus back to its own controls.
+    const toTarget = () =>
+      focus.mock.calls
+        .filter(([view]) => {
+          const { props } = view as unknown as { props?: { accessibilityLabel?: string } };
+          return props?.accessibilityLabel === 'Open menu';
+        })
+        .map(([, type]) => type);
     await showTip();
 
     expect(screen.queryByText('the control')).toBeNull();
     expect(screen.getByText('the control', { includeHiddenElements: true })).toBeTruthy();
     expect(target().props.accessibilityHint).toBe(`${tip.title}. ${tip.description}`);
     // A screen reader's focus only lands on a view that has been laid out.
-    expect(focus).not.toHaveBeenCalled();
+    expect(toTarget()).toEqual([]);
     const dialog = screen.UNSAFE_getAllByProps({ accessibilityViewIsModal: true })[0]!;
     fireEvent(dialog, 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
     });
-    expect(focus.mock.calls).toEqual([[7]]);
+    expect(toTarget()).toEqual(['focus']);
   });
 
   test('the tip’s words are read one after the other as they show, inside no control', async () => {

@@ -37,16 +37,15 @@ beforeEach(() => {
   });
   focusedTags = [];
   jest
-    // The module object itself, which the focus move reads the function from at each call.
-    .spyOn(jest.requireActual<typeof import('react-native')>('react-native'), 'findNodeHandle')
-    // The test renderer's views stand for themselves by their labels, which serve as tags.
+    .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+    // The test renderer's views stand for themselves by their labels.
     .mockImplementation(
       (node) =>
-        (node as { props?: { accessibilityLabel?: number } } | null)?.props?.accessibilityLabel,
+        void focusedTags.push(
+          (node as unknown as { props?: { accessibilityLabel?: string } }).props
+            ?.accessibilityLabel,
+        ),
     );
-  jest
-    .spyOn(AccessibilityInfo, 'setAccessibilityFocus')
-    .mockImplementation((tag) => void focusedTags.push(tag));
 });
 
 afterEach(() => {
