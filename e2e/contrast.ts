@@ -83,9 +83,10 @@ export function extremesUnder(
 }
 
 /**
- * The lowest contrast between a text's own colour and any pixel drawn under its glyphs: the
- * page is photographed with that text's ink made transparent (its box, and whatever lies
- * behind or over it, stay), and every pixel of each of its lines is read back.
+ * The lowest contrast between a text's own colour and any pixel drawn under its glyphs where the
+ * text is on top: the page is photographed with that text's ink made transparent (its box, and
+ * whatever lies behind it, stay), and the middle pixel of every CSS pixel of its lines that no
+ * other element covers is read back. What covers a text is not under it, and hides it besides.
  */
 export async function measuredTextContrast(page: Page, selector: string): Promise<number> {
   const found = await page.evaluate((css) => {
@@ -94,26 +95,44 @@ export async function measuredTextContrast(page: Page, selector: string): Promis
     const range = document.createRange();
     range.selectNodeContents(el);
     const box = el.getBoundingClientRect();
-    const lines = Array.from(range.getClientRects())
-      .filter((r) => r.width > 1)
-      .map((r) => ({
-        left: r.left,
-        right: r.right,
-        top: Math.max(r.top, box.top),
-        bottom: Math.min(r.bottom, box.bottom),
-      }));
+    const shown: [number, number][] = [];
+    for (const r of Array.from(range.getClientRects())) {
+      if (r.width <= 1) continue;
+      const top = Math.max(r.top, box.top, 0);
+      const bottom = Math.min(r.bottom, box.bottom, innerHeight);
+      for (let y = Math.floor(top) + 0.5; y < bottom; y++) {
+        for (
+          let x = Math.floor(Math.max(r.left, 0)) + 0.5;
+          x < Math.min(r.right, innerWidth);
+          x++
+        ) {
+          // The whole CSS pixel, not only its middle: an edge drawn on a fraction of a pixel
+          // mixes with its neighbour in the photograph.
+          const corners = [-0.45, 0.45].flatMap((dx) =>
+            [-0.45, 0.45].map((dy) => document.elementFromPoint(x + dx, y + dy)),
+          );
+          if (corners.every((hit) => hit !== null && el.contains(hit))) shown.push([x, y]);
+        }
+      }
+    }
     const color = getComputedStyle(el).color;
     el.dataset.inkHidden = el.style.color;
     el.style.setProperty('color', 'transparent', 'important');
-    return { lines, color };
+    return { shown, color };
   }, selector);
   if (found === null) throw new Error(`no element ${selector} to measure`);
   try {
+    // Nothing of it shows: nobody can read it, so no contrast is owed.
+    if (found.shown.length === 0) return Infinity;
     const pixels = await decode(page, await page.screenshot({ scale: 'device' }));
     const scale = pixels.width / (page.viewportSize()?.width ?? pixels.width);
     const text = cssLuminance(found.color);
-    const { lightest, darkest } = extremesUnder(pixels, found.lines, scale);
-    return Math.min(contrast(text, lightest), contrast(text, darkest));
+    let worst = Infinity;
+    for (const [x, y] of found.shown) {
+      const l = pixelLuminance(pixels, Math.floor(x * scale), Math.floor(y * scale));
+      worst = Math.min(worst, contrast(text, l));
+    }
+    return worst;
   } finally {
     await page.evaluate((css) => {
       const el = document.querySelector(css) as HTMLElement | null;
