@@ -89,12 +89,34 @@ function cutTexts(page: Page) {
   );
 }
 
-// 200 % zoom on a 412-wide phone lays the page out as a 206-wide window drawn at twice the scale.
-for (const [width, height, scale] of [
-  [206, 457, 2],
-  [412, 915, 2.625],
-] as const) {
-  test(`at ${width}×${height} the banners sit clear of grid rows 2–3 and the first row, whole and in Hind; "+N more" shows the rest`, async () => {
+/**
+ * What the band must leave clear, by the tiles' indices in reading order. On the phone: the
+ * grid's rows 2 and 3, the list's first row and the menu button. At 200 % zoom (a 206-wide
+ * window at twice the scale) the grid keeps its labels' size by growing to six rows of two,
+ * which leaves the list only the foot of the window: no place for the band clears both, so it
+ * keeps to the foot and leaves the header and the grid's first four rows clear.
+ */
+const KEEP_CLEAR = [
+  { width: 206, height: 457, scale: 2, tiles: [0, 8], firstRow: false, rows: 'grid rows 1–4' },
+  {
+    width: 412,
+    height: 915,
+    scale: 2.625,
+    tiles: [4, 12],
+    firstRow: true,
+    rows: 'grid rows 2–3 and the first row',
+  },
+] as const;
+
+for (const {
+  width,
+  height,
+  scale,
+  tiles: [from, to],
+  firstRow,
+  rows,
+} of KEEP_CLEAR) {
+  test(`at ${width}×${height} the banners sit clear of ${rows}, whole and in Hind; "+N more" shows the rest`, async () => {
     const opened: PreviewPage = await openStill({ width, height }, scale);
     const { page } = opened;
     const pushes = [1, 2, 3, 4].map(longPush);
@@ -111,10 +133,11 @@ for (const [width, height, scale] of [
     const covered: string[] = [];
     const tiles = await page.getByTestId('category-grid').getByRole('button').all();
     assert.equal(tiles.length, 12);
-    // Rows 2 and 3 of the four-wide grid, then the list's first row.
     const under = [
-      ...tiles.slice(4),
-      page.getByRole('button', { name: headline(harness, 'nfl_news', 1), exact: true }),
+      ...tiles.slice(from, to),
+      ...(firstRow
+        ? [page.getByRole('button', { name: headline(harness, 'nfl_news', 1), exact: true })]
+        : []),
       page.getByRole('button', { name: 'Open menu', exact: true }),
     ];
     for (const target of under) {
