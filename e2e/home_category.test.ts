@@ -184,3 +184,56 @@ describe('the home-category row and its drop-down stay inside the side menu', ()
     });
   }
 });
+
+describe('the drop-down opens with its current choice in the window', () => {
+  const sizes = SIZES.filter(([size]) => !size.startsWith('320'));
+  const ends: [string, number][] = [
+    ['the first', 0],
+    ['the last', TITLES.length - 1],
+  ];
+  for (const [size, context] of sizes) {
+    for (const [which, index] of ends) {
+      test(`at ${size}, with ${which} category chosen, the list and its focused choice lie inside the window`, async () => {
+        const topic = catalogueTopicNames()[index]!;
+        const title = TITLES[index]!;
+        const opened = await openHome(harness, {
+          context,
+          topic,
+          settings: { didShowNotificationMenuTip: 'true', DefaultCategory: topic },
+        });
+        const { page } = opened;
+        await openMenu(page);
+        await dropDownButton(page, title).click();
+        await focusReaches(page, title);
+
+        const seen = await page.evaluate(() => {
+          const focused = document.activeElement as HTMLElement;
+          const list = document.querySelector('[role="menu"]') as HTMLElement;
+          const [choice, listBox] = [focused, list].map((el) => {
+            const { top, bottom, left, right } = el.getBoundingClientRect();
+            return { top, bottom, left, right };
+          });
+          // Drawn there, not hidden under the list's scrolled-off part or another layer.
+          const atMiddle = document.elementFromPoint(
+            (choice!.left + choice!.right) / 2,
+            (choice!.top + choice!.bottom) / 2,
+          );
+          return {
+            window: { width: innerWidth, height: innerHeight },
+            list: listBox!,
+            choice: choice!,
+            shown: atMiddle !== null && focused.contains(atMiddle),
+          };
+        });
+        const within = (b: { top: number; bottom: number; left: number; right: number }) =>
+          b.top >= 0 &&
+          b.left >= 0 &&
+          b.bottom <= seen.window.height &&
+          b.right <= seen.window.width;
+        assert.ok(within(seen.choice) && seen.shown, JSON.stringify(seen));
+        assert.ok(within(seen.list), JSON.stringify(seen));
+        assertNoPageErrors(opened);
+      });
+    }
+  }
+});
