@@ -10,6 +10,7 @@ import {
   assertNoPageErrors,
   headline,
   openHome,
+  settingStored,
   START_TIMEOUT,
   until,
 } from './helpers';
@@ -231,4 +232,47 @@ test('in forced colours the open menu keeps an edge against the page it covers',
   assert.notEqual(edge.colour, edge.background, JSON.stringify(edge));
   assert.doesNotMatch(edge.colour, /rgba\(.*, 0\)$|transparent/, JSON.stringify(edge));
   assertNoPageErrors(opened);
+});
+
+describe('the notification switches', () => {
+  const title = 'NBA NEWS';
+  const topic = catalogueTopicNames()[TITLES.indexOf(title)]!;
+
+  test('each row is a target 48 high with a switch of at least 24×24, and a click on its words toggles it', async () => {
+    const opened = await openHome(harness, { context: PHONE });
+    const { page } = opened;
+    await openMenuForKeys(page);
+    const control = page.getByRole('switch', { name: title, exact: true });
+    const words = page.getByRole('dialog', { name: 'Menu' }).getByText(title, { exact: true });
+    const sizes = await words.evaluate((text) => {
+      const row = text.parentElement!;
+      const [rowBox, controlBox] = [row, row.querySelector('[role="switch"]')!].map((el) => {
+        const { width, height } = el.getBoundingClientRect();
+        return { width, height };
+      });
+      return { row: rowBox!, control: controlBox! };
+    });
+    assert.ok(sizes.row.height >= 48, JSON.stringify(sizes));
+    assert.ok(sizes.control.width >= 24 && sizes.control.height >= 24, JSON.stringify(sizes));
+    // One control per row, named by its category.
+    assert.equal(await page.getByRole('switch', { name: title }).count(), 1);
+    assert.equal(await control.isChecked(), true);
+
+    await words.click();
+    await settingStored(page, topic, false);
+    assert.equal(await control.isChecked(), false);
+    // As a label leaves it: on the switch, where Space goes on.
+    assert.equal(await focusPlace(page), `menu: ${title}`);
+
+    // The switch itself, by the pointer and by Space, toggles once per press.
+    // Where a person clicks it: the row takes the click (Playwright's own click refuses that).
+    const at = await control.boundingBox();
+    assert.ok(at);
+    await page.mouse.click(at.x + at.width / 2, at.y + at.height / 2);
+    await settingStored(page, topic, true);
+    await page.keyboard.press(' ');
+    await settingStored(page, topic, false);
+    assert.equal(await control.isChecked(), false);
+    assertNoPageErrors(opened);
+  });
 });

@@ -7,6 +7,27 @@ import type { HostInstance, SwitchProps } from 'react-native';
 
 export const SWITCH_THUMB: Partial<SwitchProps> = {};
 
+/**
+ * A switch row is one control for TalkBack, named by its category and saying on or off, which a
+ * double tap toggles; the switch inside is only its picture.
+ */
+export function switchRowProps(title: string, on: boolean): object {
+  return {
+    accessible: true,
+    accessibilityRole: 'switch',
+    accessibilityLabel: title,
+    accessibilityState: { checked: on },
+  };
+}
+
+export const SWITCH_IN_ROW: object = {
+  importantForAccessibility: 'no-hide-descendants',
+  accessibilityElementsHidden: true,
+};
+
+/** TalkBack's focus stays on the row it pressed. */
+export function rowPressed(_control: RefObject<HostInstance | null>): void {}
+
 export const DROP_DOWN_BUTTON: object = {};
 
 export const CHOICE_LIST: object = {};

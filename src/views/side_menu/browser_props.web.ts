@@ -3,10 +3,27 @@ import type { HostInstance, SwitchProps } from 'react-native';
 
 const WHITE = '#FFFFFF';
 
-// In the browser the switch takes the thumb of its on state from a prop of its own, teal unless set.
+// In the browser the switch takes the thumb of its on state from a prop of its own, teal unless
+// set; and its size from its height, 20 px unless set, below the 24 px a target needs.
 export const SWITCH_THUMB: Partial<SwitchProps> = {
   activeThumbColor: WHITE,
+  style: { height: 24 },
 } as Partial<SwitchProps>;
+
+/**
+ * In the browser the switch's own checkbox is the row's one control (Tab stops on it, Space
+ * toggles it); the row around it is no second stop, only the wider place to click.
+ */
+export function switchRowProps(_title: string, _on: boolean): object {
+  return { tabIndex: -1 };
+}
+
+export const SWITCH_IN_ROW: object = {};
+
+/** As a click on a label does, a click on the row leaves the focus on its switch. */
+export function rowPressed(control: RefObject<HostInstance | null>): void {
+  (control.current as unknown as HTMLElement | null)?.focus({ preventScroll: true });
+}
 
 export const DROP_DOWN_BUTTON: object = { 'aria-haspopup': 'menu' };
 

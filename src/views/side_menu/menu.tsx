@@ -1,12 +1,12 @@
-import { useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { useRef, useState, type ReactElement } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, View, type HostInstance } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ArticleController } from '../../controllers/article_controller';
 import { observer } from '../../state';
 import { hind } from '../../theme';
-import { SWITCH_THUMB } from './browser_props';
+import { SWITCH_IN_ROW, SWITCH_THUMB, rowPressed, switchRowProps } from './browser_props';
 import { useArticleController } from './controller';
 import { HomeCategoryDropDown } from './drop_down';
 import { _SideMenuState, type TopicRow } from './state';
@@ -55,19 +55,33 @@ const TopicSwitchRow = observer(function TopicSwitchRow({
   row: TopicRow;
   primary: string;
 }): ReactElement {
+  const on = state.isOn(row);
+  const control = useRef<HostInstance>(null);
   return (
-    <View style={styles.topicRow}>
+    // The whole row is what a finger or a pointer presses, its words included; the switch only
+    // shows the state (it takes no touch of its own, so a press toggles once).
+    <Pressable
+      {...switchRowProps(row.title, on)}
+      onPress={() => {
+        state.switchChanged(row, !on);
+        rowPressed(control);
+      }}
+      style={styles.topicRow}
+    >
       <Text style={styles.topicTitle}>{row.title}</Text>
-      <Switch
-        accessibilityLabel={row.title}
-        value={state.isOn(row)}
-        onValueChange={(on) => state.switchChanged(row, on)}
-        thumbColor={WHITE}
-        trackColor={{ false: GREY, true: primary }}
-        ios_backgroundColor={GREY}
-        {...SWITCH_THUMB}
-      />
-    </View>
+      <View style={styles.switchBox} {...SWITCH_IN_ROW}>
+        <Switch
+          ref={control}
+          accessibilityLabel={row.title}
+          value={on}
+          onValueChange={(value) => state.switchChanged(row, value)}
+          thumbColor={WHITE}
+          trackColor={{ false: GREY, true: primary }}
+          ios_backgroundColor={GREY}
+          {...SWITCH_THUMB}
+        />
+      </View>
+    </Pressable>
   );
 });
 
@@ -104,9 +118,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
+    minHeight: 48,
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
+  switchBox: { pointerEvents: 'none' },
   topicTitle: { flex: 1, fontSize: 18, ...hind('700') },
   versionBox: { height: 50, alignItems: 'center', justifyContent: 'center' },
   versionText: { color: VERSION_GREY, fontSize: 12, ...hind('700') },
