@@ -112,6 +112,30 @@ describe('the home-category drop-down by keyboard', () => {
   });
 });
 
+describe('the drop-down gives the focus back to its button however its list closes', () => {
+  const ways: [string, (page: Page) => Promise<void>][] = [
+    ['a click on a choice', (page) => choices(page).nth(2).click()],
+    // Below the list, over the menu's switches, which the list's shade covers.
+    ['a click outside the list', (page) => page.mouse.click(100, 890)],
+  ];
+  for (const [way, close] of ways) {
+    test(`after ${way}`, async () => {
+      const opened = await openHome(harness, {
+        context: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 },
+      });
+      const { page } = opened;
+      await openMenu(page);
+      await dropDownButton(page, 'NFL NEWS').click();
+      await focusReaches(page, 'NFL NEWS');
+      await close(page);
+      await choices(page).first().waitFor({ state: 'detached' });
+      const label = (await focusedLabel(page)) ?? '';
+      assert.match(label, /^Home screen: /);
+      assertNoPageErrors(opened);
+    });
+  }
+});
+
 interface Fit {
   what: string;
   box: { left: number; right: number };

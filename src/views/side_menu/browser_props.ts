@@ -32,6 +32,8 @@ export const DROP_DOWN_BUTTON: object = {};
 
 export const CHOICE_LIST: object = {};
 
+export const CHOICE_POPUP: object = {};
+
 export function listKeys(_list: RefObject<HostInstance | null>, _close: () => void): object {
   return {};
 }

@@ -30,6 +30,17 @@ export const DROP_DOWN_BUTTON: object = { 'aria-haspopup': 'menu' };
 export const CHOICE_LIST: object = { role: 'menu' };
 
 /**
+ * Paper draws the open list at the page's root, outside the drawer, which is a modal dialog: a
+ * screen reader kept inside that dialog would not find it, and it would lie outside every
+ * landmark. As a small modal of its own above the drawer it is found, and it is a region.
+ */
+export const CHOICE_POPUP: object = {
+  role: 'dialog',
+  'aria-modal': true,
+  'aria-label': 'Home screen',
+};
+
+/**
  * The keys of an open drop-down: Up and Down step through the choices (round from the last to
  * the first), Home and End go to the first and the last, Space chooses as Enter does, and Escape
  * or Tab closes the drop-down alone, the menu around it staying open; the focus then goes back to

@@ -17,7 +17,13 @@ import { Decorative } from '../../components/decorative';
 import { moveFocus } from '../../components/modal_focus';
 import { observer } from '../../state';
 import { hind } from '../../theme';
-import { CHOICE_LIST, DROP_DOWN_BUTTON, choiceProps, listKeys } from './browser_props';
+import {
+  CHOICE_LIST,
+  CHOICE_POPUP,
+  DROP_DOWN_BUTTON,
+  choiceProps,
+  listKeys,
+} from './browser_props';
 import { CHOICE_HEIGHT, MENU_SCREEN_MARGIN, choiceListPlace, drawerWidth } from './layout';
 import type { _SideMenuState } from './state';
 
@@ -82,36 +88,41 @@ export const HomeCategoryDropDown = observer(function HomeCategoryDropDown({
         </Pressable>
       </View>
       <Menu visible={open} onDismiss={closeList} anchor={anchor}>
-        <View
-          ref={list}
-          {...listKeys(list, closeList)}
-          accessibilityLabel="Home screen"
-          {...CHOICE_LIST}
-        >
-          <ScrollView ref={scroller} style={{ maxHeight: place.maxHeight }} nestedScrollEnabled>
-            {state.topicRows().map((row) => (
-              <HomeCategoryItem
-                key={row.topic}
-                title={row.title}
-                checked={row.topic === current}
-                width={itemWidth}
-                // The current choice is in view when the list opens, however far down it is.
-                onLayout={
-                  row.topic === current
-                    ? (event) => {
-                        const { y, height } = event.nativeEvent.layout;
-                        const above = Math.max(0, (place.maxHeight - height) / 2);
-                        scroller.current?.scrollTo({ y: Math.max(0, y - above), animated: false });
-                      }
-                    : undefined
-                }
-                onPress={() => {
-                  closeList();
-                  state.homeCategoryChosen(row.topic);
-                }}
-              />
-            ))}
-          </ScrollView>
+        <View {...CHOICE_POPUP}>
+          <View
+            ref={list}
+            {...listKeys(list, closeList)}
+            accessibilityLabel="Home screen"
+            {...CHOICE_LIST}
+          >
+            <ScrollView ref={scroller} style={{ maxHeight: place.maxHeight }} nestedScrollEnabled>
+              {state.topicRows().map((row) => (
+                <HomeCategoryItem
+                  key={row.topic}
+                  title={row.title}
+                  checked={row.topic === current}
+                  width={itemWidth}
+                  // The current choice is in view when the list opens, however far down it is.
+                  onLayout={
+                    row.topic === current
+                      ? (event) => {
+                          const { y, height } = event.nativeEvent.layout;
+                          const above = Math.max(0, (place.maxHeight - height) / 2);
+                          scroller.current?.scrollTo({
+                            y: Math.max(0, y - above),
+                            animated: false,
+                          });
+                        }
+                      : undefined
+                  }
+                  onPress={() => {
+                    closeList();
+                    state.homeCategoryChosen(row.topic);
+                  }}
+                />
+              ))}
+            </ScrollView>
+          </View>
         </View>
       </Menu>
     </>
