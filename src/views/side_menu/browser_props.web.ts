@@ -1,5 +1,5 @@
 import type { KeyboardEvent, RefObject } from 'react';
-import type { HostInstance, SwitchProps } from 'react-native';
+import type { GestureResponderEvent, HostInstance, SwitchProps } from 'react-native';
 
 const WHITE = '#FFFFFF';
 
@@ -20,9 +20,20 @@ export function switchRowProps(_title: string, _on: boolean): object {
 
 export const SWITCH_IN_ROW: object = {};
 
-/** As a click on a label does, a click on the row leaves the focus on its switch. */
-export function rowPressed(control: RefObject<HostInstance | null>): void {
-  (control.current as unknown as HTMLElement | null)?.focus({ preventScroll: true });
+/**
+ * Whether a click on the row is the row's to handle: not one on the switch, which toggles itself
+ * and would be toggled back. As a click on a label does, a click on the row's words leaves the
+ * focus on its switch.
+ */
+export function rowPressed(
+  event: GestureResponderEvent,
+  control: RefObject<HostInstance | null>,
+): boolean {
+  const input = control.current as unknown as HTMLElement | null;
+  const drawn = input?.parentElement;
+  if (drawn?.contains(event.nativeEvent.target as unknown as Node) === true) return false;
+  input?.focus({ preventScroll: true });
+  return true;
 }
 
 export const DROP_DOWN_BUTTON: object = { 'aria-haspopup': 'menu' };

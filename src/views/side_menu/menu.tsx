@@ -58,18 +58,16 @@ const TopicSwitchRow = observer(function TopicSwitchRow({
   const on = state.isOn(row);
   const control = useRef<HostInstance>(null);
   return (
-    // The whole row is what a finger or a pointer presses, its words included; the switch only
-    // shows the state (it takes no touch of its own, so a press toggles once).
+    // The whole row is what a finger or a pointer presses, its words included.
     <Pressable
       {...switchRowProps(row.title, on)}
-      onPress={() => {
-        state.switchChanged(row, !on);
-        rowPressed(control);
+      onPress={(event) => {
+        if (rowPressed(event, control)) state.switchChanged(row, !on);
       }}
       style={styles.topicRow}
     >
       <Text style={styles.topicTitle}>{row.title}</Text>
-      <View style={styles.switchBox} {...SWITCH_IN_ROW}>
+      <View {...SWITCH_IN_ROW}>
         <Switch
           ref={control}
           accessibilityLabel={row.title}
@@ -122,7 +120,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
-  switchBox: { pointerEvents: 'none' },
   topicTitle: { flex: 1, fontSize: 18, ...hind('700') },
   versionBox: { height: 50, alignItems: 'center', justifyContent: 'center' },
   versionText: { color: VERSION_GREY, fontSize: 12, ...hind('700') },
