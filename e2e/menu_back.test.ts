@@ -135,12 +135,11 @@ describe('the open menu and the keyboard', () => {
     assertNoPageErrors(opened);
   });
 
-  test('the shade is out of the tab order and the accessibility tree, and a click on it closes the menu onto its button', async () => {
+  test('the shade is out of the tab order, and a click on it closes the menu onto its button', async () => {
     const opened = await openHome(harness, { context: PHONE });
     const { page } = opened;
     await openMenuForKeys(page);
-    assert.equal(await page.getByRole('button', { name: 'Close drawer' }).count(), 0);
-    const shade = page.locator('button[aria-label="Close drawer"]');
+    const shade = page.getByRole('button', { name: 'Close drawer', exact: true });
     assert.equal(await shade.getAttribute('tabindex'), '-1');
 
     // Right of the menu, over the page it covers.

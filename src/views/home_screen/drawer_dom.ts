@@ -10,4 +10,7 @@ export function useReducedMotion(): boolean {
   return false;
 }
 
-export function useScrimOutOfReach(_area: RefObject<HostInstance | null>, _label: string): void {}
+export function useScrimOutOfTabOrder(
+  _area: RefObject<HostInstance | null>,
+  _label: string,
+): void {}

@@ -23,17 +23,15 @@ export function useReducedMotion(): boolean {
 
 /**
  * The drawer's shade is a real button across the whole window, so Tab would stop on it and draw
- * the focus ring round the window. It stays what a pointer taps to close the menu; the keyboard
- * has Escape and the browser's Back, and a screen reader inside the modal menu the same, so it
- * leaves the tab order and the accessibility tree. The library draws the button once and keeps
- * it, and React owns none of these attributes, so setting them once holds.
+ * the focus ring round the window. It leaves the tab order, where Escape and the browser's Back
+ * do its work, and stays what a pointer, or a screen reader's touch, presses to close the menu.
+ * The library draws the button once and keeps it, and React owns no tabindex of it, so setting
+ * it once holds.
  */
-export function useScrimOutOfReach(area: RefObject<HostInstance | null>, label: string): void {
+export function useScrimOutOfTabOrder(area: RefObject<HostInstance | null>, label: string): void {
   useLayoutEffect(() => {
     const root = area.current as unknown as HTMLElement | null;
     const scrim = root?.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
-    if (scrim == null) return;
-    scrim.tabIndex = -1;
-    scrim.setAttribute('aria-hidden', 'true');
+    if (scrim != null) scrim.tabIndex = -1;
   }, [area, label]);
 }

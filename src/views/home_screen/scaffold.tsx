@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { modalDialogProps, useModalFocus } from '../../components/modal_focus';
 import { drawerWidth, SideMenu } from '../side_menu';
 import { focusOutOfMenu, useClosedMenuGoes } from './closed_menu';
-import { useReducedMotion, useScrimOutOfReach } from './drawer_dom';
+import { useReducedMotion, useScrimOutOfTabOrder } from './drawer_dom';
 import { useEdgeSwipe } from './edge_swipe';
 import { useBrowserBackClosesMenu } from './menu_history';
 import type { HomeScaffoldProps } from './scaffold_props';
@@ -71,7 +71,7 @@ export function HomeScaffold({
   });
   useBrowserBackClosesMenu(drawer.open, close);
   const swipeArea = useRef<HostInstance>(null);
-  useScrimOutOfReach(swipeArea, SCRIM_LABEL);
+  useScrimOutOfTabOrder(swipeArea, SCRIM_LABEL);
   useEdgeSwipe({
     area: swipeArea,
     open: drawer.open,
