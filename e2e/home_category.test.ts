@@ -112,6 +112,30 @@ describe('the home-category drop-down by keyboard', () => {
   });
 });
 
+describe('the drop-down gives the focus back to its button however its list closes', () => {
+  const ways: [string, (page: Page) => Promise<void>][] = [
+    ['a click on a choice', (page) => choices(page).nth(2).click()],
+    // Below the list, over the menu's switches, which the list's shade covers.
+    ['a click outside the list', (page) => page.mouse.click(100, 890)],
+  ];
+  for (const [way, close] of ways) {
+    test(`after ${way}`, async () => {
+      const opened = await openHome(harness, {
+        context: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 },
+      });
+      const { page } = opened;
+      await openMenu(page);
+      await dropDownButton(page, 'NFL NEWS').click();
+      await focusReaches(page, 'NFL NEWS');
+      await close(page);
+      await choices(page).first().waitFor({ state: 'detached' });
+      const label = (await focusedLabel(page)) ?? '';
+      assert.match(label, /^Home screen: /);
+      assertNoPageErrors(opened);
+    });
+  }
+});
+
 interface Fit {
   what: string;
   box: { left: number; right: number };
@@ -182,5 +206,58 @@ describe('the home-category row and its drop-down stay inside the side menu', ()
       for (const fit of items) assert.ok(inside(fit) && !fit.cut, JSON.stringify({ fit, drawer }));
       assertNoPageErrors(opened);
     });
+  }
+});
+
+describe('the drop-down opens with its current choice in the window', () => {
+  const sizes = SIZES.filter(([size]) => !size.startsWith('320'));
+  const ends: [string, number][] = [
+    ['the first', 0],
+    ['the last', TITLES.length - 1],
+  ];
+  for (const [size, context] of sizes) {
+    for (const [which, index] of ends) {
+      test(`at ${size}, with ${which} category chosen, the list and its focused choice lie inside the window`, async () => {
+        const topic = catalogueTopicNames()[index]!;
+        const title = TITLES[index]!;
+        const opened = await openHome(harness, {
+          context,
+          topic,
+          settings: { didShowNotificationMenuTip: 'true', DefaultCategory: topic },
+        });
+        const { page } = opened;
+        await openMenu(page);
+        await dropDownButton(page, title).click();
+        await focusReaches(page, title);
+
+        const seen = await page.evaluate(() => {
+          const focused = document.activeElement as HTMLElement;
+          const list = document.querySelector('[role="menu"]') as HTMLElement;
+          const [choice, listBox] = [focused, list].map((el) => {
+            const { top, bottom, left, right } = el.getBoundingClientRect();
+            return { top, bottom, left, right };
+          });
+          // Drawn there, not hidden under the list's scrolled-off part or another layer.
+          const atMiddle = document.elementFromPoint(
+            (choice!.left + choice!.right) / 2,
+            (choice!.top + choice!.bottom) / 2,
+          );
+          return {
+            window: { width: innerWidth, height: innerHeight },
+            list: listBox!,
+            choice: choice!,
+            shown: atMiddle !== null && focused.contains(atMiddle),
+          };
+        });
+        const within = (b: { top: number; bottom: number; left: number; right: number }) =>
+          b.top >= 0 &&
+          b.left >= 0 &&
+          b.bottom <= seen.window.height &&
+          b.right <= seen.window.width;
+        assert.ok(within(seen.choice) && seen.shown, JSON.stringify(seen));
+        assert.ok(within(seen.list), JSON.stringify(seen));
+        assertNoPageErrors(opened);
+      });
+    }
   }
 });

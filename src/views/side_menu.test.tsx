@@ -1,7 +1,6 @@
 import {
   act,
   cleanup,
-  fireEvent,
   render,
   screen,
   waitFor,
@@ -114,9 +113,9 @@ async function openMenu({ strict = false }: { strict?: boolean } = {}) {
   }
 }
 
-// Android's switch is a host component that the role queries do not know, so by its label.
-const switchFor = (title: string) => screen.getByLabelText(title);
-const isOn = (title: string): boolean => switchFor(title).props.on;
+/** A topic's row: TalkBack's one control for it, a switch named by its category. */
+const switchFor = (title: string) => screen.getByRole('switch', { name: title });
+const isOn = (title: string): boolean => switchFor(title).props.accessibilityState.checked;
 const dropDown = () => screen.getByRole('button', { name: /^Home screen: / });
 
 /** What is on the disk once the pending rewrites are done. */
@@ -158,7 +157,7 @@ describe('notification switches', () => {
       await startApp({ stored, startUpSync: false });
       const menu = await openMenu();
 
-      fireEvent(switchFor(titleOf(topic)), 'valueChange', after);
+      await user.press(switchFor(titleOf(topic)));
 
       expect(store.getBool(topic)).toBe(after);
       expect(isOn(titleOf(topic))).toBe(after);
@@ -173,6 +172,25 @@ describe('notification switches', () => {
       expect(isOn(titleOf(topic))).toBe(after);
     },
   );
+  test('each row is one control, named by its category, and a tap on its words toggles it', async () => {
+    await startApp();
+    await openMenu();
+    const title = titleOf('nba_news');
+    expect(screen.getAllByRole('switch')).toHaveLength(TITLES.length);
+    // The switch drawn in the row is its picture only: TalkBack finds the row alone.
+    expect(screen.getAllByLabelText(title)).toEqual([switchFor(title)]);
+    const drawn = screen
+      .getAllByLabelText(title, { includeHiddenElements: true })
+      .filter((node) => node !== switchFor(title));
+    expect(drawn).toHaveLength(1);
+
+    await user.press(screen.getByText(title));
+
+    expect(isOn(title)).toBe(false);
+    expect(store.getBool('nba_news')).toBe(false);
+    expect(messaging.topicRequests()).toContain('-nba_news');
+  });
+
   test('after a change every switch shows the store, a topic the sync has just stored too', async () => {
     const stored = Object.fromEntries(TOPICS.map((topic) => [topic, true]));
     delete stored['pga_news'];
@@ -180,7 +198,7 @@ describe('notification switches', () => {
     await openMenu();
     expect(isOn(titleOf('pga_news'))).toBe(false);
 
-    fireEvent(switchFor(titleOf('betting')), 'valueChange', false);
+    await user.press(switchFor(titleOf('betting')));
 
     expect(store.getBool('pga_news')).toBe(true);
     for (const option of OPTIONS) {

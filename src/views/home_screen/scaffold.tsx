@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { modalDialogProps, useModalFocus } from '../../components/modal_focus';
 import { drawerWidth, SideMenu } from '../side_menu';
 import { focusOutOfMenu, useClosedMenuGoes } from './closed_menu';
+import { useReducedMotion, useScrimOutOfTabOrder } from './drawer_dom';
 import { useEdgeSwipe } from './edge_swipe';
 import { useBrowserBackClosesMenu } from './menu_history';
 import type { HomeScaffoldProps } from './scaffold_props';
@@ -41,6 +42,7 @@ export function HomeScaffold({
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const menuWidth = drawerWidth(width);
+  const still = useReducedMotion();
 
   const beginOpening = (open: boolean) =>
     setDrawer((d) => (d.open ? d : { open, mounted: true, opening: d.opening + 1 }));
@@ -55,7 +57,7 @@ export function HomeScaffold({
     focusOutOfMenu(menu, menuButtonRef);
     setDrawer((d) => (d.open || !d.mounted ? d : { ...d, mounted: false }));
   }, [menuButtonRef]);
-  useClosedMenuGoes(drawer.open || !drawer.mounted || dragged !== null, unmountMenu);
+  useClosedMenuGoes(drawer.open || !drawer.mounted || dragged !== null, unmountMenu, still);
 
   const frame = useRef<HostInstance>(null);
   useModalFocus({
@@ -64,9 +66,12 @@ export function HomeScaffold({
     hide: [frame],
     returnTo: menuButtonRef,
     onEscape: close,
+    // Past the last switch the browser's Tab would leave the page for its own controls.
+    cycle: true,
   });
   useBrowserBackClosesMenu(drawer.open, close);
   const swipeArea = useRef<HostInstance>(null);
+  useScrimOutOfTabOrder(swipeArea, SCRIM_LABEL);
   useEdgeSwipe({
     area: swipeArea,
     open: drawer.open,
@@ -99,16 +104,22 @@ export function HomeScaffold({
         onTransitionEnd={(closing) => {
           if (closing) unmountMenu();
         }}
+        overlayAccessibilityLabel={SCRIM_LABEL}
         // The shade behind the menu deepens as a swipe draws the menu out.
         overlayStyle={
           dragged === null
-            ? undefined
+            ? still
+              ? ({ transition: 'none' } as ViewStyle)
+              : undefined
             : ({ opacity: dragged / menuWidth, transition: 'none' } as ViewStyle)
         }
         swipeEnabled
         swipeEdgeWidth={64}
         drawerStyle={[
           { width: menuWidth },
+          styles.edge,
+          // With less motion asked for, the menu is there or gone at once.
+          still ? ({ transition: 'none' } as ViewStyle) : null,
           // Held under the finger while a swipe drags it; the drawer's own transition takes it
           // the rest of the way on release.
           dragged === null
@@ -132,6 +143,11 @@ export function HomeScaffold({
   );
 }
 
+/** The library's own name for its shade, kept; named here so the shade can be found by it. */
+const SCRIM_LABEL = 'Close drawer';
+
 const styles = StyleSheet.create({
   frame: { flex: 1 },
+  // Unseen on the menu's white beside the shade; forced colours, which drop the shade, draw it.
+  edge: { borderRightWidth: 1, borderRightColor: 'transparent' },
 });

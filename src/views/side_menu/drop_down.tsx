@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRef, useState, type ReactElement } from 'react';
+import { useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -7,15 +7,24 @@ import {
   View,
   useWindowDimensions,
   type HostInstance,
+  type LayoutChangeEvent,
+  type ScrollViewInstance,
 } from 'react-native';
 import { Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Decorative } from '../../components/decorative';
+import { moveFocus } from '../../components/modal_focus';
 import { observer } from '../../state';
 import { hind } from '../../theme';
-import { CHOICE_LIST, DROP_DOWN_BUTTON, choiceProps, listKeys } from './browser_props';
-import { MENU_PADDING, MENU_SCREEN_MARGIN, drawerWidth } from './layout';
+import {
+  CHOICE_LIST,
+  CHOICE_POPUP,
+  DROP_DOWN_BUTTON,
+  choiceProps,
+  listKeys,
+} from './browser_props';
+import { CHOICE_HEIGHT, MENU_SCREEN_MARGIN, choiceListPlace, drawerWidth } from './layout';
 import type { _SideMenuState } from './state';
 
 export const HomeCategoryDropDown = observer(function HomeCategoryDropDown({
@@ -25,68 +34,98 @@ export const HomeCategoryDropDown = observer(function HomeCategoryDropDown({
 }): ReactElement {
   const [open, setOpen] = useState(false);
   const list = useRef<HostInstance>(null);
+  const button = useRef<HostInstance>(null);
+  const scroller = useRef<ScrollViewInstance>(null);
   const { topic: current, title } = state.homeCategoryRow();
-  // The menu lines up with its anchor's left edge and is as wide as its items: anchored to the
-  // whole band, with items as wide as the drawer less the menu's screen margins, it stays inside
-  // the drawer however long a title is.
+  // Items as wide as the drawer less the menu's screen margins stay inside the drawer however
+  // long a title is.
   const window = useWindowDimensions();
   const itemWidth = drawerWidth(window.width) - 2 * MENU_SCREEN_MARGIN;
-  // Paper places a menu that is nearly as tall as the window partly off screen; one that scrolls
-  // within the window's height less twice its margins (a short or zoomed window) is placed whole.
-  const listHeight =
-    window.height - 4 * MENU_SCREEN_MARGIN - 2 * MENU_PADDING - useSafeAreaInsets().top;
+  const topInset = useSafeAreaInsets().top;
+  // Where the band ends, down from the menu's top, which is the window's (the drawer is as tall
+  // as the window, on Android under the status bar as well).
+  const [bandBottom, setBandBottom] = useState(0);
+  const place = choiceListPlace(window.height, bandBottom, topInset);
+  // The list is placed at a point of ours rather than under an anchor of Paper's: Paper lifts a
+  // list taller than the room below its anchor partly off the window's top, and gives the focus
+  // to whatever its anchor holds each time a list finishes hiding, the first time when the
+  // drawer opens, taking it from wherever the reader had tabbed to.
+  const anchor = useMemo(() => ({ x: 0, y: place.top }), [place.top]);
+
+  const closeList = () => {
+    setOpen(false);
+    moveFocus(button.current);
+  };
 
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <View style={styles.homeBand}>
-          <Text style={styles.homeLabel} numberOfLines={2}>
-            {'HOME\nSCREEN'}
-          </Text>
-          <Pressable
-            // The band's words: what it sets and what it is set to.
-            accessibilityLabel={`Home screen: ${title}`}
-            accessibilityRole="button"
-            aria-expanded={open}
-            {...DROP_DOWN_BUTTON}
-            onPress={() => setOpen(true)}
-            style={styles.dropDownAnchor}
-          >
-            <Text style={styles.dropDownText} numberOfLines={2}>
-              {title}
-            </Text>
-            <Decorative>
-              <MaterialCommunityIcons name="menu-down" size={24} color={ARROW_GREEN} />
-            </Decorative>
-          </Pressable>
-        </View>
-      }
-    >
+    <>
       <View
-        ref={list}
-        {...listKeys(list, () => setOpen(false))}
-        accessibilityLabel="Home screen"
-        {...CHOICE_LIST}
+        style={styles.homeBand}
+        onLayout={(event) => {
+          const { y, height } = event.nativeEvent.layout;
+          setBandBottom(y + height);
+        }}
       >
-        <ScrollView style={{ maxHeight: listHeight }} nestedScrollEnabled>
-          {state.topicRows().map((row) => (
-            <HomeCategoryItem
-              key={row.topic}
-              title={row.title}
-              checked={row.topic === current}
-              width={itemWidth}
-              onPress={() => {
-                setOpen(false);
-                state.homeCategoryChosen(row.topic);
-              }}
-            />
-          ))}
-        </ScrollView>
+        <Text style={styles.homeLabel} numberOfLines={2}>
+          {'HOME\nSCREEN'}
+        </Text>
+        <Pressable
+          ref={button}
+          // The band's words: what it sets and what it is set to.
+          accessibilityLabel={`Home screen: ${title}`}
+          accessibilityRole="button"
+          aria-expanded={open}
+          {...DROP_DOWN_BUTTON}
+          onPress={() => setOpen(true)}
+          style={styles.dropDownAnchor}
+        >
+          <Text style={styles.dropDownText} numberOfLines={2}>
+            {title}
+          </Text>
+          <Decorative>
+            <MaterialCommunityIcons name="menu-down" size={24} color={ARROW_GREEN} />
+          </Decorative>
+        </Pressable>
       </View>
-    </Menu>
+      <Menu visible={open} onDismiss={closeList} anchor={anchor}>
+        <View {...CHOICE_POPUP}>
+          <View
+            ref={list}
+            {...listKeys(list, closeList)}
+            accessibilityLabel="Home screen"
+            {...CHOICE_LIST}
+          >
+            <ScrollView ref={scroller} style={{ maxHeight: place.maxHeight }} nestedScrollEnabled>
+              {state.topicRows().map((row) => (
+                <HomeCategoryItem
+                  key={row.topic}
+                  title={row.title}
+                  checked={row.topic === current}
+                  width={itemWidth}
+                  // The current choice is in view when the list opens, however far down it is.
+                  onLayout={
+                    row.topic === current
+                      ? (event) => {
+                          const { y, height } = event.nativeEvent.layout;
+                          const above = Math.max(0, (place.maxHeight - height) / 2);
+                          scroller.current?.scrollTo({
+                            y: Math.max(0, y - above),
+                            animated: false,
+                          });
+                        }
+                      : undefined
+                  }
+                  onPress={() => {
+                    closeList();
+                    state.homeCategoryChosen(row.topic);
+                  }}
+                />
+              ))}
+            </ScrollView>
+          </View>
+        </View>
+      </Menu>
+    </>
   );
 });
 
@@ -95,11 +134,13 @@ function HomeCategoryItem({
   title,
   checked,
   width,
+  onLayout,
   onPress,
 }: {
   title: string;
   checked: boolean;
   width: number;
+  onLayout: ((event: LayoutChangeEvent) => void) | undefined;
   onPress: () => void;
 }): ReactElement {
   const theme = useTheme();
@@ -110,6 +151,7 @@ function HomeCategoryItem({
       accessibilityState={{ checked }}
       {...choiceProps(checked)}
       onPress={onPress}
+      onLayout={onLayout}
       style={[styles.choice, { width }]}
     >
       <View style={styles.choiceRow}>
@@ -160,7 +202,12 @@ const styles = StyleSheet.create({
     minWidth: 0,
   },
   dropDownText: { flexShrink: 1, color: DARK_GREY, fontSize: 18, ...hind('700') },
-  choice: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 4 },
+  choice: {
+    minHeight: CHOICE_HEIGHT,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
   choiceRow: { flexDirection: 'row', alignItems: 'center' },
   choiceText: { flex: 1, marginRight: 8 },
 });

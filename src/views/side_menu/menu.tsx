@@ -1,12 +1,12 @@
-import { useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { useRef, useState, type ReactElement } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, View, type HostInstance } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ArticleController } from '../../controllers/article_controller';
 import { observer } from '../../state';
 import { hind } from '../../theme';
-import { SWITCH_THUMB } from './browser_props';
+import { SWITCH_IN_ROW, SWITCH_THUMB, rowPressed, switchRowProps } from './browser_props';
 import { useArticleController } from './controller';
 import { HomeCategoryDropDown } from './drop_down';
 import { _SideMenuState, type TopicRow } from './state';
@@ -55,19 +55,31 @@ const TopicSwitchRow = observer(function TopicSwitchRow({
   row: TopicRow;
   primary: string;
 }): ReactElement {
+  const on = state.isOn(row);
+  const control = useRef<HostInstance>(null);
   return (
-    <View style={styles.topicRow}>
+    // The whole row is what a finger or a pointer presses, its words included.
+    <Pressable
+      {...switchRowProps(row.title, on)}
+      onPress={(event) => {
+        if (rowPressed(event, control)) state.switchChanged(row, !on);
+      }}
+      style={styles.topicRow}
+    >
       <Text style={styles.topicTitle}>{row.title}</Text>
-      <Switch
-        accessibilityLabel={row.title}
-        value={state.isOn(row)}
-        onValueChange={(on) => state.switchChanged(row, on)}
-        thumbColor={WHITE}
-        trackColor={{ false: GREY, true: primary }}
-        ios_backgroundColor={GREY}
-        {...SWITCH_THUMB}
-      />
-    </View>
+      <View {...SWITCH_IN_ROW}>
+        <Switch
+          ref={control}
+          accessibilityLabel={row.title}
+          value={on}
+          onValueChange={(value) => state.switchChanged(row, value)}
+          thumbColor={WHITE}
+          trackColor={{ false: GREY, true: primary }}
+          ios_backgroundColor={GREY}
+          {...SWITCH_THUMB}
+        />
+      </View>
+    </Pressable>
   );
 });
 
@@ -104,6 +116,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
+    minHeight: 48,
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
