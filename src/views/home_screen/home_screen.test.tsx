@@ -282,10 +282,15 @@ describe('end of the list', () => {
   test('reaching the end again while that page loads only logs', async () => {
     const { articleController: controller } = await renderHome();
 
+    // One reach, reported three times (the browser's list reports again when a scroll stops).
     scrollTo(MAX);
     scrollTo(MAX);
     scrollTo(MAX - 0.2);
-    expect(loadMores()).toBe(3);
+    expect(loadMores()).toBe(1);
+    // Away from the end and back to it: a second reach.
+    scrollTo(MAX - 100);
+    scrollTo(MAX);
+    expect(loadMores()).toBe(2);
     expect(indicator()).toBeNull();
 
     await screen.findByRole('button', { name: headline('nfl', 'news', 2, 3) });
