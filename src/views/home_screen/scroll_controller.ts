@@ -121,6 +121,19 @@ export class ScrollController {
     if (this.following) this.toEnd();
   };
 
+  /**
+   * The keyboard's focus is on the row at `index`. A focused row is scrolled just into view,
+   * which leaves the foot below the last row out of it and the list short of its end (by a
+   * margin that depends on the window and on how the browser rounds the scroll). At the last
+   * row the list is taken on to its end, as a reader scrolling there would be, so that the next
+   * page is asked for and its rows come after the focused one.
+   */
+  readonly rowFocused = (index: number): void => {
+    if (index !== this.rows - 1 || !this.endDrawn || this.viewport <= 0) return;
+    // Whatever the last report said: the scroll that brought the row into view is not in yet.
+    this.list?.scrollToOffset({ offset: this.drawnEnd, animated: false });
+  };
+
   private armRest(): void {
     if (this.restTimer !== undefined) clearTimeout(this.restTimer);
     this.restTimer = setTimeout(() => this.rested(), REST_MS);
