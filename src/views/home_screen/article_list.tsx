@@ -176,11 +176,22 @@ const ArticleList = observer(function ArticleList({
   const list = useRef<FlatList<Article>>(null);
   const [, redraw] = useReducer((drawings: number) => drawings + 1, 0);
   useLayoutEffect(() => runDeferredListWorkOnTime(), []);
+  /** Drawings a refill still owes: each follows the commit of the one before. */
+  const refills = useRef(0);
+  useLayoutEffect(() => {
+    if (refills.current === 0) return;
+    refills.current -= 1;
+    redraw();
+  });
   useLayoutEffect(
     () =>
       scrollController.attach({
         scrollToOffset: (params) => list.current?.scrollToOffset(params),
         redraw,
+        refill: () => {
+          refills.current = 1;
+          redraw();
+        },
       }),
     [scrollController],
   );
