@@ -103,9 +103,11 @@ describe('the accessibility tree and the keyboard', () => {
     );
 
     await page.getByRole('button', { name: 'Open menu' }).focus();
-    const order = await tabOrder(page, 13);
+    const order = await tabOrder(page, 14);
     assert.deepEqual(order.slice(0, 12), TILE_TITLES);
-    assert.equal(order[12], headline(harness, 'nba_news', 1));
+    // The keyboard's way to refresh comes just before the rows.
+    assert.equal(order[12], 'Refresh articles');
+    assert.equal(order[13], headline(harness, 'nba_news', 1));
     await opened.screenshot('a11y-home-phone');
     assertNoPageErrors(opened);
   });

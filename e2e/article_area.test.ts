@@ -125,7 +125,12 @@ for (const outcome of ['lands', 'fails'] as const) {
         else await route.continue();
       },
     );
-    const more = page.getByRole('progressbar', { name: 'Loading more articles', exact: true });
+    // Seen at the foot; said by the area's live region, since a list holds only its items.
+    const more = page.getByTestId('list-foot').getByRole('progressbar', {
+      name: 'Loading more articles',
+      exact: true,
+      includeHidden: true,
+    });
     const last = articleRow(page, headline(harness, 'nfl_news', 20));
     assert.equal(await more.count(), 0);
 
@@ -140,7 +145,12 @@ for (const outcome of ['lands', 'fails'] as const) {
     assert.ok(moreBox && lastBox && listBox);
     assert.ok(moreBox.y >= lastBox.y + lastBox.height, 'the indicator is not below the last row');
     assert.ok(moreBox.y + moreBox.height <= listBox.y + listBox.height, 'the indicator is cut');
-    assert.equal(await page.getByTestId('list-foot').getAttribute('aria-live'), 'polite');
+    assert.equal(
+      await page
+        .getByText('Loading more articles', { exact: true })
+        .evaluate((text) => text.closest('[aria-live]')?.getAttribute('aria-live')),
+      'polite',
+    );
     // The list stays up: the full-screen indicator is page 1's alone.
     assert.equal(await page.getByLabel('Loading', { exact: true }).count(), 0);
     await opened.screenshot(`list-foot-loading-${outcome}`);

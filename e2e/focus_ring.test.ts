@@ -240,8 +240,8 @@ describe('the focus ring, control by control', () => {
     const opened = await openHome(harness, { context: PHONE });
     const { page } = opened;
     const rows = [1, 2, 3].map((n) => headline(harness, 'nfl_news', n));
-    const rings = await ringsAlong(page, 1 + TILE_TITLES.length + rows.length);
-    assertAllVisible(rings, ['Open menu', ...TILE_TITLES, ...rows]);
+    const rings = await ringsAlong(page, 2 + TILE_TITLES.length + rows.length);
+    assertAllVisible(rings, ['Open menu', ...TILE_TITLES, 'Refresh articles', ...rows]);
     assertNoPageErrors(opened);
     await page.context().close();
   });

@@ -126,3 +126,42 @@ for (const width of [206, 412]) {
     });
   }
 }
+
+test('each reach of the end logs "load more" once, and a reach while the page loads asks for nothing', async () => {
+  opened = await openHome(harness, {
+    context: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 },
+  });
+  const { page } = opened;
+  const asked: string[] = [];
+  await page.route(
+    (url) => isFeed(url) && url.searchParams.get('page') === '2',
+    (route: Route) => {
+      asked.push(route.request().url());
+      return new Promise<void>(() => {});
+    },
+  );
+  const loadMores = () => opened!.consoleLines.filter((line) => line === 'load more').length;
+  const list = page.getByTestId('article-list');
+  await rest(page);
+
+  await jumps['one long wheel'](page);
+  await rest(page);
+  assert.equal(loadMores(), 1, 'the first reach of the end');
+  assert.equal(asked.length, 1);
+
+  // Away from the end and back, while page 2 is still on its way.
+  await page.mouse.wheel(0, -300);
+  await rest(page);
+  assert.equal(loadMores(), 1, 'going back up is no reach of the end');
+  await page.mouse.wheel(0, 1000);
+  await rest(page);
+  const [top, height, client] = await list.evaluate((el) => [
+    el.scrollTop,
+    el.scrollHeight,
+    el.clientHeight,
+  ]);
+  assert.ok(top + client >= height - 1, `the list rests at ${top} of ${height - client}`);
+  assert.equal(loadMores(), 2, 'the second reach of the end');
+  assert.equal(asked.length, 1, 'a reach while page 2 loads asks for it again');
+  assertNoPageErrors(opened);
+});

@@ -9,15 +9,29 @@ import { hind, palette, type AppTheme } from '../../theme';
 import { markOnce, TimingMarks } from '../../timing_marks';
 import { ArticleRowsContext } from './article_rows';
 
-/** One article of the list: its title and a chevron; a tap opens it in the reader. */
+/** The same refresh as pull-to-refresh, offered among each row's screen-reader actions. */
+const ROW_ACTIONS = [{ name: 'refresh', label: 'Refresh articles' }];
+
+/**
+ * One article of the list: its title and a chevron; a tap opens it in the reader. The list draws
+ * only the rows near what is in view, so each says where it stands among all of them.
+ */
 export const ArticleItem = memo(function ArticleItem({
   article,
   index,
+  count,
   onOpen,
+  onFocus,
+  onRefresh,
 }: {
   article: Article;
   index: number;
+  /** How many articles the list holds. */
+  count: number;
   onOpen: (index: number) => void;
+  /** The row at `index` has taken the keyboard's focus. */
+  onFocus?: (index: number) => void;
+  onRefresh?: () => void;
 }): ReactElement {
   const theme = useTheme<AppTheme>();
   useEffect(() => {
@@ -30,13 +44,24 @@ export const ArticleItem = memo(function ArticleItem({
     return rows.mount(index, article, view.current);
   }, [rows, index, article]);
   const radius = { borderRadius: theme.roundness * 3 };
+  const place = placeOf(index, count);
   return (
-    <View style={[styles.card, radius, { backgroundColor: theme.colors.elevation.level1 }]}>
+    <View
+      role="listitem"
+      {...place}
+      style={[styles.card, radius, { backgroundColor: theme.colors.elevation.level1 }]}
+    >
       <Pressable
         ref={view}
         accessibilityRole="button"
         accessibilityLabel={article.title}
+        {...(Platform.OS === 'android' ? place : null)}
+        accessibilityActions={onRefresh === undefined ? undefined : ROW_ACTIONS}
+        onAccessibilityAction={(event) => {
+          if (event.nativeEvent.actionName === 'refresh') onRefresh?.();
+        }}
         onPress={() => onOpen(index)}
+        onFocus={() => onFocus?.(index)}
         style={[styles.articleRow, radius]}
       >
         <Text variant="bodyMedium" style={styles.articleTitle}>
@@ -49,6 +74,26 @@ export const ArticleItem = memo(function ArticleItem({
     </View>
   );
 });
+
+/**
+ * In the browser the item's place and the list's size (a screen reader says "5 of 60", though
+ * only a few rows are drawn); on Android the collection item that TalkBack reads with the list's
+ * collection info. React Native passes the latter to the native view; its types leave it out.
+ */
+function placeOf(index: number, count: number): object {
+  if (Platform.OS === 'web') return { 'aria-posinset': index + 1, 'aria-setsize': count };
+  if (Platform.OS !== 'android') return {};
+  return {
+    accessibilityCollectionItem: {
+      rowIndex: index,
+      rowSpan: 1,
+      columnIndex: 0,
+      columnSpan: 1,
+      heading: false,
+      itemIndex: index,
+    },
+  };
+}
 
 const styles = StyleSheet.create({
   // The look of a Paper card at elevation 1, without its animated elevation machinery, which

@@ -289,10 +289,15 @@ describe('end of the list', () => {
   test('reaching the end again while that page loads only logs', async () => {
     const { articleController: controller } = await renderHome();
 
+    // One reach, reported three times (the browser's list reports again when a scroll stops).
     scrollTo(MAX);
     scrollTo(MAX);
     scrollTo(MAX - 0.2);
-    expect(loadMores()).toBe(3);
+    expect(loadMores()).toBe(1);
+    // Away from the end and back to it: a second reach.
+    scrollTo(MAX - 100);
+    scrollTo(MAX);
+    expect(loadMores()).toBe(2);
     expect(indicator()).toBeNull();
 
     await screen.findByRole('button', { name: headline('nfl', 'news', 2, 3) });
@@ -320,6 +325,52 @@ test('pull-to-refresh logs "object", keeps the list up and replaces it in place'
   expect(articleButtons()).toHaveLength(PER_PAGE);
   expect(screen.getByTestId('article-list')).toBe(list);
   expect(feedRequests().map((r) => r.page)).toEqual([1, 1]);
+});
+
+describe('for TalkBack', () => {
+  test('the list is a list of its articles, each row saying where it stands', async () => {
+    await renderHome();
+    const list = screen.getByTestId('article-list');
+    expect(list).toHaveProp('role', 'list');
+    expect(list).toHaveProp('accessibilityCollection', {
+      rowCount: PER_PAGE,
+      columnCount: 1,
+      itemCount: PER_PAGE,
+      hierarchical: false,
+    });
+    expect(articleButtons().map((row) => row.props.accessibilityCollectionItem?.rowIndex)).toEqual([
+      0, 1, 2, 3,
+    ]);
+  });
+
+  test('every row offers the refresh pull-to-refresh runs among its actions', async () => {
+    await renderHome();
+    edition = 2;
+    const row = articleButtons()[2]!;
+    expect(row.props.accessibilityActions).toContainEqual({
+      name: 'refresh',
+      label: 'Refresh articles',
+    });
+
+    fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'refresh' } });
+
+    expect(lines).toContain('object');
+    await screen.findByRole('button', { name: headline('nfl', 'news', 1, 0).replace('e1', 'e2') });
+    expect(feedRequests().map((r) => r.page)).toEqual([1, 1]);
+  });
+
+  test('"No Articles" after a failed load comes into a polite live region already there', async () => {
+    await renderHome();
+    const region = screen.getByTestId('no-articles-region');
+    expect(region).toHaveProp('accessibilityLiveRegion', 'polite');
+    expect(within(region).queryByText('No Articles')).toBeNull();
+    failing = true;
+
+    await user.press(screen.getByRole('button', { name: 'MLB NEWS' }));
+
+    await waitFor(() => expect(within(region).getByText('No Articles')).toBeOnTheScreen());
+    expect(screen.getByTestId('no-articles-region')).toBe(region);
+  });
 });
 
 describe('"No Articles"', () => {

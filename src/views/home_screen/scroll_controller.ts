@@ -10,6 +10,12 @@ export interface ScrollableList {
    * interactions, which may not come while the reader is being taken along.
    */
   redraw(): void;
+  /**
+   * Has the list work out which rows to draw from its latest position, now. The list puts that
+   * off whenever a drawing found nothing to change (see `redraw`); two drawings in a row, the
+   * first to clear that mark and the second to work the window out, put nothing off.
+   */
+  refill(): void;
 }
 
 /**
@@ -47,6 +53,11 @@ export class ScrollController {
   /** Where the drawn rows ended at each report since the list last rested. */
   private endsSinceRest: number[] = [];
   private following = false;
+  /** The keyboard has moved onto a row since the list last reported its position. */
+  private focusMoved = false;
+  /** The focus is on the last row, and the list is on its way to its end. */
+  private endWanted = false;
+  private endTimer: ReturnType<typeof setTimeout> | undefined;
   private restTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** Returns the call that removes the listener again. */
@@ -80,6 +91,7 @@ export class ScrollController {
     // The ends seen so far were the old rows' ends: a reader resting at the end of page 1 when
     // page 2 comes was not stopped short by it.
     this.following = false;
+    this.endWanted = false;
     this.endsSinceRest = [];
   }
 
@@ -107,9 +119,23 @@ export class ScrollController {
     this.content = contentSize.height;
     this.maxOffset = this.endDrawn ? this.drawnEnd : Number.POSITIVE_INFINITY;
     // A reader who turns back is going nowhere near the end.
-    if (this.offset < previous - SLACK) this.following = false;
+    if (this.offset < previous - SLACK) {
+      this.following = false;
+      this.endWanted = false;
+    }
+    if (this.endWanted && this.endDrawn) {
+      if (this.offset < this.drawnEnd - SLACK) {
+        this.list?.scrollToOffset({ offset: this.drawnEnd, animated: false });
+      } else {
+        this.endWanted = false;
+      }
+    }
     this.endsSinceRest.push(this.drawnEnd);
     this.armRest();
+    if (this.focusMoved) {
+      this.focusMoved = false;
+      this.list?.refill();
+    }
     for (const listener of this.listeners) listener();
   };
 
@@ -119,6 +145,35 @@ export class ScrollController {
     if (this.viewport <= 0) return;
     this.endsSinceRest.push(this.drawnEnd);
     if (this.following) this.toEnd();
+  };
+
+  /**
+   * The keyboard's focus is on the row at `index`. A focused row is scrolled just into view,
+   * which leaves the foot below the last row out of it and the list short of its end (by a
+   * margin that depends on the window and on how the browser rounds the scroll). At the last
+   * row the list is taken on to its end, as a reader scrolling there would be, so that the next
+   * page is asked for and its rows come after the focused one.
+   */
+  readonly rowFocused = (index: number): void => {
+    if (!this.endDrawn) {
+      // The rows below must be drawn before the next Tab, or it runs off the drawn rows onto the
+      // page's body: the list works its window out again once it has reported the scroll that
+      // brought this row into view.
+      this.focusMoved = true;
+      return;
+    }
+    if (index !== this.rows - 1 || this.viewport <= 0) return;
+    // Taken there once the browser has scrolled the row into view (it does so after telling of
+    // the focus, and would undo a scroll made now), and again from the list's next reports
+    // until it is there: the sizes known now may be a row's layout behind.
+    this.endWanted = true;
+    if (this.endTimer !== undefined) clearTimeout(this.endTimer);
+    this.endTimer = setTimeout(() => {
+      this.endTimer = undefined;
+      if (this.endWanted && this.endDrawn) {
+        this.list?.scrollToOffset({ offset: this.drawnEnd, animated: false });
+      }
+    }, 0);
   };
 
   private armRest(): void {
@@ -147,6 +202,10 @@ export class ScrollController {
 
   private stopFollowing(): void {
     this.following = false;
+    this.endWanted = false;
+    this.focusMoved = false;
+    if (this.endTimer !== undefined) clearTimeout(this.endTimer);
+    this.endTimer = undefined;
     this.endsSinceRest = [];
     if (this.restTimer !== undefined) clearTimeout(this.restTimer);
     this.restTimer = undefined;

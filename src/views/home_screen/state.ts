@@ -53,6 +53,8 @@ export class _HomeScreenState {
   private _openedFrom: { index: number; article: Article } | undefined;
 
   private readonly _stopListening: (() => void)[] = [];
+  /** Whether the list's last reported position was its end. */
+  private _atEnd = false;
   private _holders = 0;
   private _started = false;
   private _disposed = false;
@@ -255,7 +257,12 @@ export class _HomeScreenState {
     const { offset, maxOffset } = this.scrollController;
     // Within one logical pixel: web and some devices report fractional offsets that never land
     // exactly on the end.
-    if (maxOffset - offset > 1) return;
+    const atEnd = maxOffset - offset <= 1;
+    // The list reports one position more than once (the browser's list again when a scroll
+    // stops, a list taken on to its end at each step): a reader resting there reached it once.
+    const arrived = atEnd && !this._atEnd;
+    this._atEnd = atEnd;
+    if (!arrived) return;
     console.log('load more');
     // loadNextPage raises isLoading before returning, so further events at the end only log.
     if (!this.articleController.isLoading.value) this.articleController.loadNextPage();
