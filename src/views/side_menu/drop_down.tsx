@@ -87,7 +87,7 @@ export const HomeCategoryDropDown = observer(function HomeCategoryDropDown({
           </Decorative>
         </Pressable>
       </View>
-      <Menu visible={open} onDismiss={closeList} anchor={anchor}>
+      <Menu visible={open} onDismiss={closeList} anchor={anchor} contentStyle={styles.listSurface}>
         <View {...CHOICE_POPUP}>
           <View
             ref={list}
@@ -209,5 +209,8 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   choiceRow: { flexDirection: 'row', alignItems: 'center' },
+  // The library's lavender surface leaves the current choice's brand blue at 4.3:1; on white it
+  // stands above 4.5:1.
+  listSurface: { backgroundColor: '#FFFFFF' },
   choiceText: { flex: 1, marginRight: 8 },
 });
