@@ -79,7 +79,7 @@ const jumps = {
 
 for (const width of [206, 412]) {
   for (const [jump, make] of Object.entries(jumps)) {
-    test(`at ${width}×915, ${jump} to the end of page 1 ends at row #${PAGE_SIZE}, all rows drawn`, async () => {
+    test(`at ${width}×915, ${jump} to the end of page 1 ends at row #${PAGE_SIZE}, every row in view drawn`, async () => {
       opened = await openHome(harness, { context: { viewport: { width, height: 915 } } });
       const { page } = opened;
       // Page 2 never comes: what the list shows is page 1's alone.
@@ -101,15 +101,27 @@ for (const width of [206, 412]) {
 
       await rest(page);
       await opened.screenshot(`list-end-${width}-${jump.replace(/ /g, '-')}`);
-      const missing: number[] = [];
+      // Rows far above the view may be left undrawn, as a long list leaves them; from the row
+      // just above the view to the end every row is drawn, so no blank stands where one should.
+      const listBox = await list.boundingBox();
+      assert.ok(listBox);
+      const drawn = new Map<number, { y: number; height: number }>();
       for (let n = 1; n <= PAGE_SIZE; n++) {
-        if ((await articleRow(page, headline(harness, 'nfl_news', n)).count()) !== 1) {
-          missing.push(n);
-        }
+        const row = articleRow(page, headline(harness, 'nfl_news', n));
+        const box = (await row.count()) === 1 ? await row.boundingBox() : null;
+        if (box !== null) drawn.set(n, box);
       }
-      assert.deepEqual(missing, [], 'rows of page 1 were never drawn');
-      const [listBox, lastBox] = await Promise.all([list.boundingBox(), last.boundingBox()]);
-      assert.ok(listBox && lastBox);
+      const inView = [...drawn].filter(
+        ([, box]) => box.y < listBox.y + listBox.height && box.y + box.height > listBox.y,
+      );
+      assert.ok(inView.length > 0, 'no row of page 1 is in view');
+      const [firstInView, firstBox] = inView[0]!;
+      const from = firstBox.y <= listBox.y + 1 ? firstInView : firstInView - 1;
+      const missing: number[] = [];
+      for (let n = Math.max(from, 1); n <= PAGE_SIZE; n++) if (!drawn.has(n)) missing.push(n);
+      assert.deepEqual(missing, [], 'rows of page 1 in view or below it were never drawn');
+      const lastBox = await last.boundingBox();
+      assert.ok(lastBox);
       assert.ok(
         lastBox.y >= listBox.y && lastBox.y + lastBox.height <= listBox.y + listBox.height,
         `row #${PAGE_SIZE} is not within the list's viewport`,

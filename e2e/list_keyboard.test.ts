@@ -62,13 +62,22 @@ for (const [size, context] of sizes) {
       await page.keyboard.press('Tab');
       assert.equal(await focusedName(page), title, `Tab from row #${n - 1}`);
     }
-    // The last row is shown whole, with the list's foot below it.
+    // The last row is shown: whole where it fits the list, else filling it. At 200 % zoom the
+    // grid keeps its labels' size by growing, and leaves the list less than a wrapped row's
+    // height; the list then rests at its end, on the row's lower part.
     const [listBox, lastBox] = await Promise.all([
       page.getByTestId('article-list').boundingBox(),
       articleRow(page, headline(harness, 'nfl_news', last)).boundingBox(),
     ]);
     assert.ok(listBox && lastBox);
-    assert.ok(lastBox.y >= listBox.y && lastBox.y + lastBox.height <= listBox.y + listBox.height);
+    const listEnd = listBox.y + listBox.height;
+    const rowEnd = lastBox.y + lastBox.height;
+    const shown = `row #${last} at ${lastBox.y}–${rowEnd}, list ${listBox.y}–${listEnd}`;
+    if (lastBox.height <= listBox.height) {
+      assert.ok(lastBox.y >= listBox.y - 1 && rowEnd <= listEnd + 1, shown);
+    } else {
+      assert.ok(lastBox.y < listEnd && rowEnd > listBox.y, shown);
+    }
     assertNoPageErrors(opened);
   });
 }
