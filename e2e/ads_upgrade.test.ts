@@ -4,6 +4,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { sampleArticle } from '../preview/sample_feed';
+import { contrast, luminance } from './contrast';
 import { startHarness, type Harness, type PreviewPage } from './harness';
 import { articleRow, assertNoPageErrors, focusedName, headline, openHome, until } from './helpers';
 
@@ -133,19 +134,6 @@ const EDGE = new Function(
   return null;
 `,
 ) as (el: Element, up: number) => string | null;
-
-/** The WCAG contrast ratio of two sRGB colours given as 0–255 channels. */
-function contrast(a: number[], b: number[]): number {
-  const luminance = (rgb: number[]) => {
-    const [r = 0, g = 0, bl = 0] = rgb.map((c) => {
-      const s = c / 255;
-      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-  return (hi + 0.05) / (lo + 0.05);
-}
 
 const dialogButtons = (page: Page) =>
   page.getByRole('button', { name: /^(LATER|UPDATE NOW)$/ }).allTextContents();
@@ -511,7 +499,7 @@ describe('upgrade prompt', () => {
         .getByRole('button', { name, exact: true })
         .getByText(name, { exact: true });
       const [text, background] = await label.evaluate(RENDERED_COLOURS);
-      const ratio = contrast(text, background);
+      const ratio = contrast(luminance(text), luminance(background));
       assert.ok(ratio >= 4.5, `${name}: ${text} on ${background}, ${ratio.toFixed(2)}:1`);
     }
     assertNoPageErrors(opened);
