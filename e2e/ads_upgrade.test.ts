@@ -1,12 +1,22 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { BrowserContextOptions, Page } from 'playwright-core';
 
 import { sampleArticle } from '../preview/sample_feed';
 import { contrast, luminance } from './contrast';
 import { startHarness, type Harness, type PreviewPage } from './harness';
-import { articleRow, assertNoPageErrors, focusedName, headline, openHome, until } from './helpers';
+import {
+  articleRow,
+  assertNoPageErrors,
+  focusedName,
+  headline,
+  NEWER_VERSION,
+  offerInStore,
+  openHome,
+  returnToForeground,
+  until,
+} from './helpers';
 
 const INTERSTITIAL = 'Test interstitial';
 const MINIMUM_TAG = '[Minimum supported app version: 3.0.0]';
@@ -57,27 +67,6 @@ async function push(harness: Harness, body: object): Promise<void> {
     body: JSON.stringify(body),
   });
   assert.equal(res.status, 200, await res.text());
-}
-
-async function offerInStore(harness: Harness, offer: object | null): Promise<void> {
-  const res = await fetch(`${harness.url}/dev/store`, {
-    method: offer === null ? 'DELETE' : 'PUT',
-    body: offer === null ? undefined : JSON.stringify(offer),
-  });
-  assert.ok(res.ok, `the store answered ${res.status}`);
-}
-
-/**
- * The page going to the background and coming back, as a switch of browser tabs does. Sent as
- * text: the test's compiler would wrap a function's inner functions in helpers the page lacks.
- */
-function returnToForeground(page: Page): Promise<void> {
-  return page.evaluate(`
-    for (const state of ['hidden', 'visible']) {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }
-  `);
 }
 
 /**
@@ -306,7 +295,7 @@ describe('upgrade prompt', () => {
 
   test('a newer version shows the dialog at start with LATER and UPDATE NOW, and LATER closes it', async () => {
     // The first check runs as the home screen is set up, so the store has to offer it first.
-    await offerInStore(harness, { version: '9.0.0', description: 'Faster scores.' });
+    await offerInStore(harness, NEWER_VERSION);
     const opened = await openHome(harness);
     const { page } = opened;
     const title = page.getByText('Update App?', { exact: true });
@@ -345,6 +334,14 @@ describe('upgrade prompt', () => {
   /** The upgrade dialog however covered: a dialog above it hides it from role queries. */
   const upgradeDialog = (page: Page) => page.locator('[role="dialog"][aria-label="Update App?"]');
 
+  /** Home with a newer version on offer, once the dialog it brings is up. */
+  async function openWithUpgrade(context?: BrowserContextOptions): Promise<PreviewPage> {
+    await offerInStore(harness, NEWER_VERSION);
+    const opened = await openHome(harness, { context });
+    await upgradeDialog(opened.page).waitFor({ timeout: 15_000 });
+    return opened;
+  }
+
   test("over the reader, the browser's Back and the interstitial it brings leave every dialog closable", async () => {
     const opened = await openHome(harness);
     const { page } = opened;
@@ -356,7 +353,7 @@ describe('upgrade prompt', () => {
       .frameLocator('iframe')
       .getByRole('heading', { name: reading, exact: true })
       .waitFor();
-    await offerInStore(harness, { version: '9.0.0', description: 'Faster scores.' });
+    await offerInStore(harness, NEWER_VERSION);
     await returnToForeground(page);
     await upgradeDialog(page).waitFor({ timeout: 15_000 });
 
@@ -393,10 +390,8 @@ describe('upgrade prompt', () => {
 
   for (const button of ['LATER', 'UPDATE NOW'] as const) {
     test(`after "${button}" the focus is back in the app, not on the body`, async () => {
-      await offerInStore(harness, { version: '9.0.0', description: 'Faster scores.' });
-      const opened = await openHome(harness);
+      const opened = await openWithUpgrade();
       const { page } = opened;
-      await upgradeDialog(page).waitFor({ timeout: 15_000 });
       const listing =
         button === 'UPDATE NOW' ? page.context().waitForEvent('page', { timeout: 10_000 }) : null;
 
@@ -411,10 +406,8 @@ describe('upgrade prompt', () => {
   }
 
   test('Tab and Shift+Tab go round the dialog and the interstitial, never to the body', async () => {
-    await offerInStore(harness, { version: '9.0.0', description: 'Faster scores.' });
-    const opened = await openHome(harness);
+    const opened = await openWithUpgrade();
     const { page } = opened;
-    await upgradeDialog(page).waitFor({ timeout: 15_000 });
     await until(
       'the dialog never took the focus',
       () => focusedName(page),
@@ -435,7 +428,7 @@ describe('upgrade prompt', () => {
   });
 
   test('at 200 % zoom the texts, which scroll, are one of the stops Tab goes round', async () => {
-    await offerInStore(harness, { version: '9.0.0', description: 'Faster scores.' });
+    await offerInStore(harness, NEWER_VERSION);
     const opened = await openHome(harness, {
       context: { viewport: { width: 206, height: 457 }, deviceScaleFactor: 2 },
     });
@@ -465,10 +458,8 @@ describe('upgrade prompt', () => {
   });
 
   test('in forced colours the dialog, the interstitial and its Close keep their edges', async () => {
-    await offerInStore(harness, { version: '9.0.0', description: 'Faster scores.' });
-    const opened = await openHome(harness, { context: { forcedColors: 'active' } });
+    const opened = await openWithUpgrade({ forcedColors: 'active' });
     const { page } = opened;
-    await upgradeDialog(page).waitFor({ timeout: 15_000 });
     assert.equal(await page.evaluate(() => matchMedia('(forced-colors: active)').matches), true);
     // The box drawn round the dialog: the dialog's own element or the surface that holds it.
     const dialogEdge = await upgradeDialog(page).evaluate(EDGE, 3);
@@ -490,10 +481,8 @@ describe('upgrade prompt', () => {
   });
 
   test("the dialog's buttons stand at 4.5:1 or more against the surface drawn beneath them", async () => {
-    await offerInStore(harness, { version: '9.0.0', description: 'Faster scores.' });
-    const opened = await openHome(harness);
+    const opened = await openWithUpgrade();
     const { page } = opened;
-    await upgradeDialog(page).waitFor({ timeout: 15_000 });
     for (const name of ['LATER', 'UPDATE NOW']) {
       const label = page
         .getByRole('button', { name, exact: true })
@@ -513,7 +502,7 @@ describe('upgrade prompt', () => {
     const frame = page.frameLocator('iframe');
     await frame.getByRole('heading', { name: reading, exact: true }).waitFor();
 
-    await offerInStore(harness, { version: '9.0.0', description: 'Faster scores.' });
+    await offerInStore(harness, NEWER_VERSION);
     await returnToForeground(page);
     const title = page.getByText('Update App?', { exact: true });
     await title.waitFor({ timeout: 15_000 });

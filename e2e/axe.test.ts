@@ -12,11 +12,16 @@ import {
   articleRow,
   harnessPerFile,
   headline,
+  NEWER_VERSION,
+  offerInStore,
   openHome,
+  openMenu,
+  returnToForeground,
   returningReaderSettings,
   seedSettings,
+  sendPush,
   START_TIMEOUT,
-  until,
+  untilPushListeners,
 } from './helpers';
 
 // axe-core's own types describe its results; only what these checks read is named here.
@@ -72,47 +77,18 @@ let harness: Harness;
 harnessPerFile((started) => (harness = started));
 
 afterEach(async () => {
-  await fetch(`${harness.url}/dev/store`, { method: 'DELETE' });
+  await offerInStore(harness, null);
 });
 
-async function push(n: number): Promise<void> {
+/** A push of the nth MLB headline while the app is in front, which shows it as a banner. */
+function bannerPush(n: number): object {
   const data = sampleArticle('mlb_news', n, harness.url);
   assert.ok(data, `no sample article mlb_news #${n}`);
-  const res = await fetch(`${harness.url}/dev/push`, {
-    method: 'POST',
-    body: JSON.stringify({
-      kind: 'foreground',
-      notification: { title: data.title, body: `Recap of game ${n}` },
-      data,
-    }),
-  });
-  assert.equal(res.status, 200, await res.text());
-}
-
-async function untilListening(): Promise<void> {
-  await until(
-    'no page listens for pushes',
-    async () => (await (await fetch(`${harness.url}/dev/push`)).json()).listeners as number,
-    (listeners) => listeners >= 1,
-  );
-}
-
-async function offerUpgrade(): Promise<void> {
-  const res = await fetch(`${harness.url}/dev/store`, {
-    method: 'PUT',
-    body: JSON.stringify({ version: '9.0.0', description: 'Faster scores.' }),
-  });
-  assert.ok(res.ok, `the store answered ${res.status}`);
-}
-
-/** A switch of browser tabs away and back, which runs the upgrade check again. */
-function returnToForeground(page: Page): Promise<void> {
-  return page.evaluate(`
-    for (const state of ['hidden', 'visible']) {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }
-  `);
+  return {
+    kind: 'foreground',
+    notification: { title: data.title, body: `Recap of game ${n}` },
+    data,
+  };
 }
 
 async function openReader(opened: PreviewPage, n: number): Promise<string> {
@@ -128,18 +104,6 @@ async function openReader(opened: PreviewPage, n: number): Promise<string> {
 async function closeReader(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back', exact: true }).first().click();
   await page.locator('iframe').waitFor({ state: 'detached' });
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open menu', exact: true }).click();
-  await page.waitForFunction(() => {
-    const dialog = document.querySelector('[role="dialog"][aria-label="Menu"]');
-    return (
-      dialog !== null &&
-      dialog.getBoundingClientRect().left >= 0 &&
-      dialog.contains(document.activeElement)
-    );
-  });
 }
 
 /** Each state a reader meets, reached as a reader reaches it. */
@@ -200,7 +164,7 @@ const STATES: Record<string, (context: BrowserContextOptions) => Promise<Preview
     return opened;
   },
   'the upgrade dialog': async (context) => {
-    await offerUpgrade();
+    await offerInStore(harness, NEWER_VERSION);
     const opened = await openHome(harness, { context });
     await opened.page.getByText('Update App?', { exact: true }).waitFor({ timeout: 15_000 });
     return opened;
@@ -208,7 +172,7 @@ const STATES: Record<string, (context: BrowserContextOptions) => Promise<Preview
   'the upgrade dialog over the reader': async (context) => {
     const opened = await openHome(harness, { context });
     await openReader(opened, 1);
-    await offerUpgrade();
+    await offerInStore(harness, NEWER_VERSION);
     await returnToForeground(opened.page);
     await opened.page.getByText('Update App?', { exact: true }).waitFor({ timeout: 15_000 });
     return opened;
@@ -224,15 +188,15 @@ const STATES: Record<string, (context: BrowserContextOptions) => Promise<Preview
   },
   'a push banner': async (context) => {
     const opened = await openHome(harness, { context });
-    await untilListening();
-    await push(1);
+    await untilPushListeners(harness);
+    await sendPush(harness, bannerPush(1));
     await opened.page.getByTestId('notification-band').waitFor();
     return opened;
   },
   'a burst of push banners': async (context) => {
     const opened = await openHome(harness, { context });
-    await untilListening();
-    for (const n of [1, 2, 3, 4, 5]) await push(n);
+    await untilPushListeners(harness);
+    for (const n of [1, 2, 3, 4, 5]) await sendPush(harness, bannerPush(n));
     await opened.page.getByText('+2 more', { exact: true }).waitFor({ timeout: START_TIMEOUT });
     return opened;
   },

@@ -226,6 +226,45 @@ export async function sendPush(harness: Harness, body: object): Promise<void> {
   assert.equal(res.status, 200, await res.text());
 }
 
+/** What the preview's store offers (PUT /dev/store), or no newer version (`null`). */
+export async function offerInStore(harness: Harness, offer: object | null): Promise<void> {
+  const res = await fetch(`${harness.url}/dev/store`, {
+    method: offer === null ? 'DELETE' : 'PUT',
+    body: offer === null ? undefined : JSON.stringify(offer),
+  });
+  assert.ok(res.ok, `the store answered ${res.status}`);
+}
+
+/** A newer version than the app's, which the upgrade check offers as optional. */
+export const NEWER_VERSION = { version: '9.0.0', description: 'Faster scores.' };
+
+/**
+ * The page going to the background and coming back, as a switch of browser tabs does. Sent as
+ * text: the test's compiler would wrap a function's inner functions in helpers the page lacks.
+ */
+export function returnToForeground(page: Page): Promise<void> {
+  return page.evaluate(`
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  `);
+}
+
+/** Opens the side menu and waits for it to be at rest with the focus moved in. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu', exact: true }).click();
+  await page.getByText('CHOOSE YOUR').waitFor({ timeout: 10_000 });
+  await page.waitForFunction(() => {
+    const dialog = document.querySelector('[role="dialog"][aria-label="Menu"]');
+    return (
+      dialog !== null &&
+      dialog.getBoundingClientRect().left >= 0 &&
+      dialog.contains(document.activeElement)
+    );
+  });
+}
+
 /** Until `count` pages listen for pushes, so that a push sent now reaches them. */
 export async function untilPushListeners(harness: Harness, count = 1): Promise<void> {
   await until(

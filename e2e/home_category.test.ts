@@ -5,7 +5,14 @@ import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 
 import { catalogueOption, catalogueTopicNames } from '../preview/sample_feed';
 import { startHarness, type Harness } from './harness';
-import { assertNoPageErrors, openHome, settingStored, storedSettings, until } from './helpers';
+import {
+  assertNoPageErrors,
+  openHome,
+  openMenu,
+  settingStored,
+  storedSettings,
+  until,
+} from './helpers';
 
 let harness: Harness;
 
@@ -24,20 +31,6 @@ const menuText = (page: Page) => page.getByText('CHOOSE YOUR');
 const choices = (page: Page) => page.getByRole('menuitemradio');
 const dropDownButton = (page: Page, title: string) =>
   page.getByRole('button', { name: `Home screen: ${title}`, exact: true });
-
-/** Opens the side menu and waits for it to be at rest with the focus moved in. */
-async function openMenu(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open menu', exact: true }).click();
-  await menuText(page).waitFor({ timeout: 10_000 });
-  await page.waitForFunction(() => {
-    const dialog = document.querySelector('[role="dialog"][aria-label="Menu"]');
-    return (
-      dialog !== null &&
-      dialog.getBoundingClientRect().left >= 0 &&
-      dialog.contains(document.activeElement)
-    );
-  });
-}
 
 function focusedLabel(page: Page): Promise<string | null> {
   return page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);

@@ -22,6 +22,19 @@ const STILL_LOOKS = 6;
 
 const isFeed = (url: URL) => url.pathname.endsWith('/api/ssapps/mobile-app-feed.php');
 
+/** Holds every request for page 2 unanswered; what it returns lists them as they come. */
+async function holdPageTwo(page: Page): Promise<string[]> {
+  const asked: string[] = [];
+  await page.route(
+    (url) => isFeed(url) && url.searchParams.get('page') === '2',
+    (route: Route) => {
+      asked.push(route.request().url());
+      return new Promise<void>(() => {});
+    },
+  );
+  return asked;
+}
+
 /** Where the list is and which rows it has drawn, as one comparable text. */
 function whereTheListIs(page: Page): Promise<string> {
   return page
@@ -83,14 +96,7 @@ for (const width of [206, 412]) {
       opened = await openHome(harness, { context: { viewport: { width, height: 915 } } });
       const { page } = opened;
       // Page 2 never comes: what the list shows is page 1's alone.
-      const asked: string[] = [];
-      await page.route(
-        (url) => isFeed(url) && url.searchParams.get('page') === '2',
-        (route: Route) => {
-          asked.push(route.request().url());
-          return new Promise<void>(() => {});
-        },
-      );
+      const asked = await holdPageTwo(page);
       const list = page.getByTestId('article-list');
       const last = articleRow(page, headline(harness, 'nfl_news', PAGE_SIZE));
       // The first screen is drawn and the rest of the page is not, or there is nothing to jump.
@@ -144,14 +150,7 @@ test('each reach of the end logs "load more" once, and a reach while the page lo
     context: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 },
   });
   const { page } = opened;
-  const asked: string[] = [];
-  await page.route(
-    (url) => isFeed(url) && url.searchParams.get('page') === '2',
-    (route: Route) => {
-      asked.push(route.request().url());
-      return new Promise<void>(() => {});
-    },
-  );
+  const asked = await holdPageTwo(page);
   const loadMores = () => opened!.consoleLines.filter((line) => line === 'load more').length;
   const list = page.getByTestId('article-list');
   await rest(page);
