@@ -1,13 +1,9 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { back, Navigator } from '../../navigation/navigator';
+import { back } from '../../navigation/navigator';
 import { FakeAppInfo, FakeDisplay, installFakes, resetPlatform } from '../../testing';
 import { testFeedForFile } from '../../testing/feed';
-import { appTheme } from '../../theme';
-import { WebViewScreen } from '../web_view';
-import { HomeScreen } from '.';
+import { AppTree } from '../../testing/app_tree';
 
 const user = userEvent.setup();
 const feed = testFeedForFile();
@@ -41,13 +37,7 @@ const headings = () =>
   screen.getAllByRole('header').map((view) => String(view.props.accessibilityLabel ?? ''));
 
 test('TalkBack jumps to the app’s name on home and to the article’s title in the reader', async () => {
-  render(
-    <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
-        <Navigator home={HomeScreen} reader={WebViewScreen} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  render(<AppTree />);
   const row = await screen.findByRole('button', { name: HEADLINE });
   expect(headings()).toEqual(['Statspring']);
   // The logo says nothing of its own beside the heading's name.

@@ -4,17 +4,13 @@ import { join } from 'node:path';
 import { act, render, screen, within, userEvent } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { Dimensions, StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildCatalogue } from '../../models/articles';
-import { back, Navigator } from '../../navigation/navigator';
+import { back } from '../../navigation/navigator';
 import { FakeAppInfo, FakeDisplay, installFakes, resetPlatform } from '../../testing';
 import { testFeedForFile } from '../../testing/feed';
-import { appTheme } from '../../theme';
-import { WebViewScreen } from '../web_view';
-import { HomeScreen } from '.';
 import { LABEL_PADDING, lineAdvance, TILE_LABEL_SIZE } from './grid_metrics';
+import { AppTree } from '../../testing/app_tree';
 
 // Presses as a user makes them: press in, a moment, press out, then the press.
 const user = userEvent.setup();
@@ -49,13 +45,7 @@ beforeEach(() => {
 });
 
 async function renderHome(): Promise<void> {
-  render(
-    <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
-        <Navigator home={HomeScreen} reader={WebViewScreen} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  render(<AppTree />);
   await screen.findByRole('button', { name: headline('nfl', 'news', 0) });
 }
 

@@ -3,13 +3,10 @@ import { rmSync } from 'node:fs';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect, type ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appTheme } from '../../theme';
 import type { BannerViewProps } from '../../platform/ads';
 import type { PushMessage } from '../../platform/messaging';
-import { back, Navigator } from '../../navigation/navigator';
+import { back } from '../../navigation/navigator';
 import {
   FakeAds,
   FakeAppInfo,
@@ -22,9 +19,9 @@ import {
 } from '../../testing';
 import { TempDirFileSystem } from '../../testing/file_system';
 import { testFeedForFile } from '../../testing/feed';
-import { WebViewScreen } from '../web_view';
-import { HomeScreen, _HomeScreenState } from '.';
+import { _HomeScreenState } from '.';
 import { nth } from '../../testing/nth';
+import { AppTree } from '../../testing/app_tree';
 
 const ARTICLE = {
   title: 'Walk-off in the ninth',
@@ -100,13 +97,7 @@ afterAll(async () => {
 /** The home screen under the app's providers and navigator, with its first page listed. */
 async function renderHome() {
   const initState = jest.spyOn(_HomeScreenState.prototype, 'initState');
-  const shown = render(
-    <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
-        <Navigator home={HomeScreen} reader={WebViewScreen} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  const shown = render(<AppTree />);
   const state = initState.mock.contexts[0] as _HomeScreenState;
   await screen.findByRole('button', { name: headline('nfl', 'news', 0) });
   // The checker's first look at the store has to be over before it can be told to stop.

@@ -1,13 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appTheme } from '../../theme';
 import { buildCatalogue } from '../../models/articles';
 import { initialiseLocalNotifications } from '../../notifications/notifications';
 import type { PushMessage } from '../../platform/messaging';
-import { back, Navigator, navigatorKey } from '../../navigation/navigator';
+import { back, navigatorKey } from '../../navigation/navigator';
 import {
   FakeAppInfo,
   FakeDisplay,
@@ -18,9 +15,9 @@ import {
   type FakeMessagingOptions,
 } from '../../testing';
 import { testFeedForFile } from '../../testing/feed';
-import { WebViewScreen } from '../web_view';
-import { HomeScreen, _HomeScreenState } from '.';
+import { _HomeScreenState } from '.';
 import { nth } from '../../testing/nth';
+import { AppTree } from '../../testing/app_tree';
 
 const ARTICLE = {
   title: 'Late homer sinks the visitors',
@@ -73,13 +70,7 @@ async function renderHome(options: FakeMessagingOptions = {}) {
   messaging = new FakeMessaging(options);
   installFakes({ messaging });
   const initState = jest.spyOn(_HomeScreenState.prototype, 'initState');
-  render(
-    <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
-        <Navigator home={HomeScreen} reader={WebViewScreen} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  render(<AppTree />);
   const state = initState.mock.contexts[0] as _HomeScreenState;
   // Routes as they stand whenever the category is switched, to tell which came first.
   const routesAtSwitch: string[][] = [];

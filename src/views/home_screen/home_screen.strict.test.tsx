@@ -2,11 +2,7 @@ import { rmSync } from 'node:fs';
 
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { StrictMode } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appTheme } from '../../theme';
-import { Navigator } from '../../navigation/navigator';
 import {
   FakeAds,
   FakeAppInfo,
@@ -18,8 +14,8 @@ import {
 } from '../../testing';
 import { TempDirFileSystem } from '../../testing/file_system';
 import { testFeedForFile } from '../../testing/feed';
-import { WebViewScreen } from '../web_view';
-import { HomeScreen, _HomeScreenState } from '.';
+import { _HomeScreenState } from '.';
+import { AppTree } from '../../testing/app_tree';
 
 const feed = testFeedForFile();
 const files = new TempDirFileSystem();
@@ -89,11 +85,7 @@ test('under StrictMode one state lives, page 1 is asked for once and every ad an
   const states = followStates();
   const shown = render(
     <StrictMode>
-      <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
-          <Navigator home={HomeScreen} reader={WebViewScreen} />
-        </PaperProvider>
-      </SafeAreaProvider>
+      <AppTree />
     </StrictMode>,
   );
   await screen.findByRole('button', { name: 'Walk-off in the ninth' });

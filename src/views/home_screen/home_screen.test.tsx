@@ -8,15 +8,12 @@ import {
   userEvent,
 } from '@testing-library/react-native';
 import { Dimensions, RefreshControl, StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appTheme } from '../../theme';
-import { back, Navigator } from '../../navigation/navigator';
+import { back } from '../../navigation/navigator';
 import { FakeAppInfo, FakeDisplay, installFakes, resetPlatform } from '../../testing';
 import { testFeedForFile } from '../../testing/feed';
-import { WebViewScreen } from '../web_view';
-import { HomeScreen, _HomeScreenState } from '.';
+import { _HomeScreenState } from '.';
+import { AppTree } from '../../testing/app_tree';
 
 // Presses as a user makes them: press in, a moment, press out, then the press.
 const user = userEvent.setup();
@@ -78,13 +75,7 @@ beforeEach(() => {
 /** The app's providers and navigator around the home screen, settled on its first page. */
 async function renderHome(): Promise<_HomeScreenState> {
   const initState = jest.spyOn(_HomeScreenState.prototype, 'initState');
-  render(
-    <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
-        <Navigator home={HomeScreen} reader={WebViewScreen} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  render(<AppTree />);
   expect(initState).toHaveBeenCalledTimes(1);
   const state = initState.mock.contexts[0] as _HomeScreenState;
   await screen.findByRole('button', { name: headline('nfl', 'news', 1, 0) });
@@ -102,13 +93,7 @@ describe('article area', () => {
   test('shows the indicator while page 1 loads, then the first page in order', async () => {
     installFakes({ display: new FakeDisplay() });
     const initState = jest.spyOn(_HomeScreenState.prototype, 'initState');
-    render(
-      <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
-          <Navigator home={HomeScreen} reader={WebViewScreen} />
-        </PaperProvider>
-      </SafeAreaProvider>,
-    );
+    render(<AppTree />);
     expect(indicator()).toBeOnTheScreen();
     expect(articleButtons()).toHaveLength(0);
 
@@ -378,13 +363,7 @@ describe('"No Articles"', () => {
   async function renderNoArticles(): Promise<_HomeScreenState> {
     failing = true;
     const initState = jest.spyOn(_HomeScreenState.prototype, 'initState');
-    render(
-      <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
-          <Navigator home={HomeScreen} reader={WebViewScreen} />
-        </PaperProvider>
-      </SafeAreaProvider>,
-    );
+    render(<AppTree />);
     await screen.findByText('No Articles');
     return initState.mock.contexts[0] as _HomeScreenState;
   }

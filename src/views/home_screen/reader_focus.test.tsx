@@ -1,15 +1,11 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Article } from '../../models/articles';
-import { back, Navigator, showPageAboveHome } from '../../navigation/navigator';
+import { back, showPageAboveHome } from '../../navigation/navigator';
 import { FakeAppInfo, FakeDisplay, installFakes, resetPlatform } from '../../testing';
 import { testFeedForFile } from '../../testing/feed';
-import { appTheme } from '../../theme';
-import { WebViewScreen } from '../web_view';
-import { HomeScreen } from '.';
+import { AppTree } from '../../testing/app_tree';
 
 // Where a screen reader's focus goes when the reader closes; the browser tests follow the
 // keyboard's.
@@ -53,13 +49,7 @@ afterEach(() => {
 });
 
 async function renderHome(): Promise<void> {
-  render(
-    <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
-        <Navigator home={HomeScreen} reader={WebViewScreen} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  render(<AppTree />);
   await screen.findByRole('button', { name: headline(0) });
 }
 
